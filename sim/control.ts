@@ -1,0 +1,243 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ServerError } from './handlers/types';
+import {
+  isLoopbackAddress,
+  isLoopbackHost,
+  isLoopbackOrigin,
+  isRecord,
+  parseJson,
+  readBody,
+  sendJson,
+} from './http-util';
+import type { HttpScript, OpScript, SimState } from './state';
+import type { PushFrame, StompHub } from './stomp';
+import type { Asset, RemoteConfiguration } from './world';
+
+export const CONTROL_PATH = '/__control';
+
+/** A control call with missing or wrong arguments. */
+export class ControlInputError extends Error {}
+
+/**
+ * The control API is for tests on this machine: the peer must be loopback, the Host must
+ * name this machine (no DNS rebinding) and a browser page may only call it from a local origin.
+ */
+export function controlAllowed(peer: { remoteAddress?: string; host?: string; origin?: string }): boolean {
+  if (!isLoopbackAddress(peer.remoteAddress)) return false;
+  if (!isLoopbackHost(peer.host)) return false;
+  return peer.origin === undefined || isLoopbackOrigin(peer.origin);
+}
+
+export interface PushTarget {
+  /** every open session of this login */
+  login?: string;
+  /** one session, by the transport's session id */
+  session?: string;
+  /** the car-club queue */
+  carClub?: string;
+}
+
+export function createControl(state: SimState, hub: StompHub) {
+  const { scripts, records, world } = state;
+
+  const control = {
+    /** The next request(s) of an operation ("TYPE/SUBTYPE") get this error reply. */
+    failNext(op: string, error: string | Partial<ServerError>, count = 1) {
+      scripts.add(scripts.ops, op, { error }, count);
+    },
+    /** The next request(s) of an operation get this reply instead of the handler's. */
+    replyNext(op: string, processMessage: unknown, opts: { flags?: OpScript['flags']; count?: number } = {}) {
+      scripts.add(scripts.ops, op, { reply: processMessage, flags: opts.flags }, opts.count);
+    },
+    delayNext(op: string, ms: number, count = 1) {
+      scripts.add(scripts.ops, op, { delayMs: ms }, count);
+    },
+    dropNext(op: string, count = 1) {
+      scripts.add(scripts.ops, op, { drop: true }, count);
+    },
+    /** Any mix of the above for one operation. */
+    script(op: string, entry: OpScript, count = 1) {
+      scripts.add(scripts.ops, op, entry, count);
+    },
+    /** The next call(s) of an HTTP path (e.g. "/backend/authenticate") get this answer, delay or cut. */
+    httpNext(path: string, entry: HttpScript, count = 1) {
+      scripts.add(scripts.http, path, entry, count);
+    },
+    closeSession(idOrLogin: string, opts: { code?: number; reason?: string; abrupt?: boolean } = {}) {
+      return hub.closeSessions(idOrLogin, opts);
+    },
+    /** A push to the user queue of a login or session, or to a car-club queue; how many sessions got it. */
+    push(target: PushTarget, frame: PushFrame) {
+      if (target.carClub) return hub.pushToCarClub(target.carClub, frame);
+      const who = target.session ?? target.login;
+      return who ? hub.pushToUser(who, frame) : 0;
+    },
+    /** Changes a vehicle; by default the car club hears of it as the backend would tell it. */
+    updateVehicle(carToken: string, patch: Partial<Asset>, opts: { notify?: boolean } = {}) {
+      const asset = world.updateAsset(carToken, patch);
+      if (!asset) throw new ControlInputError(`no vehicle ${carToken}`);
+      const club = world.assetClub(asset);
+      if (opts.notify !== false && club) {
+        hub.pushToCarClub(club, { type: 'ASSET', subType: 'UPDATE', processMessage: structuredClone(asset) });
+      }
+      return structuredClone(asset);
+    },
+    moveVehicle(carToken: string, latitude: number, longitude: number, opts: { notify?: boolean } = {}) {
+      return control.updateVehicle(carToken, { latitude, longitude }, opts);
+    },
+    setRemoteConfig(appVersion: string, conf: Partial<RemoteConfiguration>, appName = 'Ravelo') {
+      return world.setRemoteConfig(appName, appVersion, conf);
+    },
+    sessions() {
+      return [...hub.sessions.values()].map((s) => s.describe());
+    },
+    /** Frames in and out of the sessions of a login or session id. */
+    frames(idOrLogin: string) {
+      return hub.find(idOrLogin).flatMap((s) => s.frames.map((f) => ({ session: s.key, ...f })));
+    },
+    requests(op?: string) {
+      return records.requests.filter((r) => op === undefined || `${r.type}/${r.subType}` === op);
+    },
+    httpCalls(path?: string) {
+      return records.http.filter((c) => path === undefined || c.path === path);
+    },
+    sqsMessages() {
+      return [...records.sqs];
+    },
+    /** The SMS code the backend "sent" to a phone number (digits), if one is pending. */
+    smsCode(phone: string) {
+      const wanted = phone.replace(/\D/g, '');
+      for (const [key, sms] of world.smsCodes) if (key.endsWith(`:${wanted}`) && sms.code) return sms.code;
+      return undefined;
+    },
+    /** The world's seed data back; scripts, records and sessions untouched. */
+    resetWorld() {
+      world.reset();
+    },
+    /** Seed data back, scripts and records emptied; open sessions stay. */
+    reset() {
+      world.reset();
+      scripts.clear();
+      records.clear();
+      hub.forgetClosed();
+    },
+  };
+  return control;
+}
+
+export type Control = ReturnType<typeof createControl>;
+
+type Args = Record<string, unknown>;
+const str = (v: unknown) => (typeof v === 'string' ? v : '');
+const count = (v: unknown) => (typeof v === 'number' && v > 0 ? Math.floor(v) : 1);
+
+function need(value: string, name: string): string {
+  if (!value) throw new ControlInputError(`${name} is required`);
+  return value;
+}
+
+const actions: Record<string, (c: Control, a: Args) => unknown> = {
+  'fail-next': (c, a) =>
+    c.failNext(
+      need(str(a.op), 'op'),
+      (isRecord(a.error) ? a.error : need(str(a.error), 'error')) as string,
+      count(a.count),
+    ),
+  'reply-next': (c, a) =>
+    c.replyNext(need(str(a.op), 'op'), a.reply, {
+      flags: a.flags as OpScript['flags'],
+      count: count(a.count),
+    }),
+  'delay-next': (c, a) => c.delayNext(need(str(a.op), 'op'), Number(a.ms) || 0, count(a.count)),
+  'drop-next': (c, a) => c.dropNext(need(str(a.op), 'op'), count(a.count)),
+  script: (c, a) =>
+    c.script(need(str(a.op), 'op'), (isRecord(a.entry) ? a.entry : {}) as OpScript, count(a.count)),
+  'http-next': (c, a) =>
+    c.httpNext(
+      need(str(a.path), 'path'),
+      { status: a.status as number, body: a.body, delayMs: a.delayMs as number, drop: a.drop === true },
+      count(a.count),
+    ),
+  'close-session': (c, a) => ({
+    closed: c.closeSession(need(str(a.session) || str(a.login), 'session or login'), {
+      code: a.code as number,
+      reason: a.reason as string,
+      abrupt: a.abrupt === true,
+    }),
+  }),
+  push: (c, a) => {
+    if (!isRecord(a.frame) || !str(a.frame.type) || !str(a.frame.subType)) {
+      throw new ControlInputError('frame with type and subType is required');
+    }
+    return {
+      delivered: c.push(
+        {
+          login: str(a.login) || undefined,
+          session: str(a.session) || undefined,
+          carClub: str(a.carClub) || undefined,
+        },
+        a.frame as PushFrame,
+      ),
+    };
+  },
+  'move-vehicle': (c, a) =>
+    c.moveVehicle(need(str(a.carToken), 'carToken'), Number(a.latitude), Number(a.longitude), {
+      notify: a.notify !== false,
+    }),
+  'update-vehicle': (c, a) =>
+    c.updateVehicle(need(str(a.carToken), 'carToken'), (isRecord(a.patch) ? a.patch : {}) as Partial<Asset>, {
+      notify: a.notify !== false,
+    }),
+  'remote-config': (c, a) => {
+    const { app_name, app_version, ...conf } = a;
+    return c.setRemoteConfig(need(str(app_version), 'app_version'), conf, str(app_name) || undefined);
+  },
+  'reset-world': (c) => c.resetWorld(),
+  reset: (c) => c.reset(),
+};
+
+const reads: Record<string, (c: Control, q: URLSearchParams) => unknown> = {
+  sessions: (c) => c.sessions(),
+  frames: (c, q) => c.frames(need(q.get('session') ?? q.get('login') ?? '', 'session or login')),
+  requests: (c, q) => c.requests(q.get('op') ?? undefined),
+  http: (c, q) => c.httpCalls(q.get('path') ?? undefined),
+  sqs: (c) => c.sqsMessages(),
+  sms: (c, q) => ({ code: c.smsCode(need(q.get('phone') ?? '', 'phone')) ?? null }),
+};
+
+export async function handleControl(
+  req: IncomingMessage,
+  res: ServerResponse,
+  control: Control,
+  log: (l: string) => void,
+) {
+  if (
+    !controlAllowed({
+      remoteAddress: req.socket.remoteAddress,
+      host: req.headers.host,
+      origin: req.headers.origin,
+    })
+  ) {
+    log(`control API refused for ${req.socket.remoteAddress ?? 'unknown peer'}`);
+    sendJson(res, 403, { error: 'the control API answers local test runs only' });
+    return;
+  }
+  const url = new URL(req.url ?? '/', 'http://sim.invalid');
+  const name = url.pathname.slice(CONTROL_PATH.length + 1);
+  try {
+    if (req.method === 'GET' && Object.hasOwn(reads, name)) {
+      sendJson(res, 200, reads[name](control, url.searchParams) ?? {});
+      return;
+    }
+    if (req.method === 'POST' && Object.hasOwn(actions, name)) {
+      const raw = await readBody(req);
+      const args = raw.length ? parseJson(raw) : {};
+      if (!isRecord(args)) throw new ControlInputError('the body must be a JSON object');
+      sendJson(res, 200, actions[name](control, args) ?? { ok: true });
+      return;
+    }
+    sendJson(res, 404, { error: `no control action ${req.method} ${name}` });
+  } catch (err) {
+    sendJson(res, err instanceof ControlInputError ? 400 : 500, { error: (err as Error).message });
+  }
+}

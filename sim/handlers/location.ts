@@ -1,0 +1,27 @@
+import type { Asset, Location } from '../world';
+import { type Handler, type HandlerTable, OperationError } from './types';
+
+/** A location as the app gets it: its zones travel with vehicle details only. */
+export function publicLocation({ zones: _zones, carClub: _club, ...location }: Location) {
+  return location;
+}
+
+/** A copy, so that the app's view of a vehicle never aliases the world's record. */
+export const publicAsset = (asset: Asset): Asset => structuredClone(asset);
+
+const get: Handler = ({ world, carClub }) => ({ locations: world.locationsOf(carClub).map(publicLocation) });
+
+/** The free vehicles of one location. */
+const assets: Handler = ({ world, carClub, message }) => {
+  const location = world.location(message.locationId, carClub);
+  if (!location) throw new OperationError('LOCATION_NOT_FOUND', `no location ${String(message.locationId)}`);
+  return world
+    .assetsAt(location.id)
+    .filter((a) => a.status !== 'UNAVAILABLE')
+    .map(publicAsset);
+};
+
+export const locationHandlers: HandlerTable = {
+  'LOCATION/GET': get,
+  'LOCATION/ASSETS': assets,
+};

@@ -1,0 +1,4 @@
+declare module 'virtual-deployment' {
+  const settings: Record<string, string>;
+  export default settings;
+}

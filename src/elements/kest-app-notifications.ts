@@ -1,0 +1,72 @@
+import '@shoelace-style/shoelace/dist/components/button/button.js';
+import { css, html } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { NotificationsQueue } from '../foundation/notifications-queue';
+import { sanitized } from './markup';
+import { KestDialog } from './modals/dialog-base';
+
+/** Shows the customer's messages one at a time; each must be acknowledged with its button. */
+@customElement('kest-app-notifications')
+export class KestAppNotifications extends KestDialog {
+  static styles = [
+    KestDialog.styles,
+    css`
+      .warning { color: var(--kest-warning); }
+      .success { color: var(--kest-success); }
+      h2 { margin-block: 0 0.5rem; font-size: 1.15rem; text-align: center; }
+      .message { text-align: center; margin-block-end: 1rem; }
+      .actions { display: flex; justify-content: center; }
+    `,
+  ];
+
+  @state() private shown = { title: '', message: '', mode: 'info', button: 'OK' };
+
+  readonly queue = new NotificationsQueue({
+    show: (n) => {
+      this.shown = n;
+      void this.open();
+    },
+    emit: (kind, body) =>
+      this.dispatchEvent(new CustomEvent(kind, { detail: body, bubbles: true, composed: true })),
+  });
+
+  constructor() {
+    super();
+    this.addEventListener('closed', () => this.queue.closed());
+  }
+
+  localInfoMessage(header?: string, message?: string, msgBtn?: string, cb?: () => void): void {
+    this.queue.localInfoMessage(header, message, msgBtn, cb);
+  }
+
+  localUpdateMessage(body: unknown): void {
+    this.queue.localUpdateMessage(body);
+  }
+
+  addNotificationsToQueue(n: Parameters<NotificationsQueue['addNotificationsToQueue']>[0]): void {
+    this.queue.addNotificationsToQueue(n);
+  }
+
+  processQueue(): void {
+    this.queue.processQueue();
+  }
+
+  private tap(): void {
+    this.queue.buttonTapped();
+    void this.close();
+  }
+
+  render() {
+    const s = this.shown;
+    return html`<sl-dialog id="messageModal" no-header label=${s.title}
+      @sl-request-close=${this.onRequestClose} @sl-after-hide=${this.onAfterHide}>
+      <div class=${s.mode} role="alert">
+        <h2 id="title">${sanitized(s.title)}</h2>
+        <div class="message" id="message">${sanitized(s.message)}</div>
+      </div>
+      <div class="actions">
+        <sl-button variant="primary" id="okButton" @click=${this.tap}>${s.button}</sl-button>
+      </div>
+    </sl-dialog>`;
+  }
+}

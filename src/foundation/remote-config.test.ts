@@ -1,0 +1,107 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { config } from './config';
+import { getRemoteConfigsId, makeAppIdentity, REMOTE_CACHE_KEY, RemoteConfigsApi } from './remote-config';
+import { getRemoteConfigs, setRemoteConfigs } from './remote-state';
+
+function memoryStore(initial?: unknown) {
+  const map = new Map<string, string>();
+  if (initial !== undefined)
+    map.set(REMOTE_CACHE_KEY, typeof initial === 'string' ? initial : JSON.stringify(initial));
+  return { map, get: (k: string) => map.get(k) ?? null, set: (k: string, v: string) => void map.set(k, v) };
+}
+
+function service(replies: Record<string, unknown>) {
+  const calls: Array<{ url: string; init: RequestInit }> = [];
+  const fetchFn = vi.fn(async (url: any, init: any) => {
+    calls.push({ url: String(url), init });
+    const name = String(url).split('/').pop()!;
+    const reply = replies[name];
+    if (reply instanceof Error) throw reply;
+    return new Response(typeof reply === 'string' ? reply : JSON.stringify(reply));
+  });
+  return { calls, fetchFn: fetchFn as unknown as typeof fetch };
+}
+
+const identity = { app_name: 'Ravelo', app_version: '2.5', rc_url: '/appsconf', rc_key: 'k' };
+const good = { app_configuration_id: 7, configuration: { configs: { rateTrip: false }, i18n: {} } };
+
+afterEach(() => setRemoteConfigs(null));
+
+describe('remote configuration', () => {
+  it('fetches and caches a configuration, sending identity and key', async () => {
+    const store = memoryStore();
+    const { calls, fetchFn } = service({ getRemoteConfigs: good });
+    await new RemoteConfigsApi(identity, store, fetchFn).refresh();
+    expect(config('rateTrip')).toBe(false);
+    expect(JSON.parse(store.map.get(REMOTE_CACHE_KEY)!)).toEqual(good);
+    expect(calls).toHaveLength(1);
+    const headers = calls[0].init.headers as Record<string, string>;
+    expect(headers['x-api-key']).toBe('k');
+    expect(JSON.parse(String(calls[0].init.body))).toEqual({ app_name: 'Ravelo', app_version: '2.5' });
+  });
+
+  it('keeps the cached configuration when its id is the latest', async () => {
+    const { calls, fetchFn } = service({ getRemoteConfigsLastVersion: { app_configuration_id: 7 } });
+    await new RemoteConfigsApi(identity, memoryStore(good), fetchFn).refresh();
+    expect(calls.map((c) => c.url)).toEqual(['/appsconf/getRemoteConfigsLastVersion']);
+    expect(config('rateTrip')).toBe(false);
+  });
+
+  it('treats the number 7 and the text "7" as different versions', async () => {
+    const newer = { app_configuration_id: '7', configuration: { configs: { rateTrip: true } } };
+    const { calls, fetchFn } = service({
+      getRemoteConfigsLastVersion: { app_configuration_id: '7' },
+      getRemoteConfigs: newer,
+    });
+    await new RemoteConfigsApi(identity, memoryStore(good), fetchFn).refresh();
+    expect(calls).toHaveLength(2);
+    expect(getRemoteConfigs()).toEqual(newer);
+  });
+
+  it.each([
+    ['an error body', { message: 'Forbidden' }],
+    ['a reply that is not JSON', '<html>bad gateway</html>'],
+    ['a network failure', new Error('offline')],
+  ])('keeps a good cached configuration on %s', async (_label, reply) => {
+    const store = memoryStore(good);
+    const { fetchFn } = service({
+      getRemoteConfigsLastVersion: { app_configuration_id: 8 },
+      getRemoteConfigs: reply,
+    });
+    await new RemoteConfigsApi(identity, store, fetchFn).refresh();
+    expect(getRemoteConfigs()).toEqual(good);
+    expect(JSON.parse(store.map.get(REMOTE_CACHE_KEY)!)).toEqual(good);
+  });
+
+  it('ignores a cache that is not JSON', () => {
+    new RemoteConfigsApi(identity, memoryStore('{oops'), service({}).fetchFn).readCache();
+    expect(getRemoteConfigs()).toBeNull();
+  });
+
+  it('never writes credentials into the cache', async () => {
+    const withSecret = {
+      app_configuration_id: 9,
+      configuration: { configs: { s3SecretAccessKey: 'S', rateTrip: false } },
+    };
+    const store = memoryStore();
+    await new RemoteConfigsApi(identity, store, service({ getRemoteConfigs: withSecret }).fetchFn).refresh();
+    expect(store.map.get(REMOTE_CACHE_KEY)).not.toContain('S3');
+    expect(store.map.get(REMOTE_CACHE_KEY)).not.toContain('"S"');
+    expect(config('s3SecretAccessKey')).toBe('S');
+  });
+
+  it.each([
+    [null, 'n/a'],
+    [{ app_configuration_id: 0 }, 'n/a'],
+    [{ app_configuration_id: '' }, 'n/a'],
+    [{ app_configuration_id: 12 }, 12],
+  ])('getRemoteConfigsId of %j is %j', (conf, expected) => {
+    setRemoteConfigs(conf as any);
+    expect(getRemoteConfigsId()).toBe(expected);
+  });
+
+  it('uses the forwarded path on a development server', () => {
+    expect(makeAppIdentity('localhost:5000').rc_url).toBe('/api-rc');
+    expect(makeAppIdentity('127.0.0.1:8780').rc_url).toBe('/appsconf');
+  });
+});

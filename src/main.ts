@@ -1,0 +1,74 @@
+import { config } from './foundation/config';
+import { applyDocumentLanguage } from './foundation/document-language';
+import { setGeocoderProvider } from './foundation/geo';
+import { getLang, i18n, messageFilePath, termsFilePath } from './foundation/i18n';
+import { makeAppIdentity, RemoteConfigsApi } from './foundation/remote-config';
+import { preloadAppFiles } from './platform/app-files';
+import {
+  getDevice,
+  getInAppBrowser,
+  getKvStorage,
+  getLifecycle,
+  getPosition,
+  getProtectedStorage,
+  installPlatform,
+  loadProtectedStorage,
+  platformKind,
+  setOpenUrlHandler,
+} from './platform/index';
+import { GeocoderSimulator } from './platform/map-geocoder';
+import { handles, setHandle } from './registry';
+
+// Settings and texts are looked up everywhere, the phone's own scripts included.
+Object.assign(window, { config, i18n });
+
+const kind = platformKind();
+installPlatform(kind);
+
+// The cached remote configuration is in force before anything reads a setting or a text.
+const remoteConfigsApi = new RemoteConfigsApi(makeAppIdentity(), getKvStorage());
+remoteConfigsApi.readCache();
+setHandle('remoteConfigsApi', remoteConfigsApi);
+
+document.addEventListener('deviceready', () => {
+  // The phone's back button does nothing anywhere in the app.
+  document.addEventListener('backbutton', (e) => e.preventDefault());
+  document.addEventListener('resume', () => {
+    handles.shell?.logger('app_resume', { action: 'app resume' });
+    handles.ksrQuon?.reservationStatus?.();
+  });
+});
+setOpenUrlHandler((url: string) => handles.shell?.handleDeepLink(String(url).toLowerCase()));
+
+if (kind === 'sim') {
+  const geocoder = new GeocoderSimulator();
+  setGeocoderProvider(geocoder);
+  // The simulated phone, for the local demo and the browser journeys.
+  (window as any).simPhone = {
+    position: getPosition(),
+    device: getDevice(),
+    lifecycle: getLifecycle(),
+    inAppBrowser: getInAppBrowser(),
+    geocoder,
+    protectedStorage: getProtectedStorage(),
+  };
+}
+
+async function start(): Promise<void> {
+  await loadProtectedStorage();
+  const lang = getLang();
+  await preloadAppFiles([messageFilePath(lang), termsFilePath(lang)]);
+  applyDocumentLanguage();
+  await import('./styles/theme');
+  await import('./elements/kest-app-shell');
+  const shell = document.createElement('kest-app-shell');
+  shell.id = 'shell';
+  document.body.append(shell);
+  await (shell as any).updateComplete;
+  // The background refresh starts once the start-up has read its texts and run the version
+  // lock, so that both see the cached configuration rather than whichever reply wins the race.
+  void remoteConfigsApi.refresh();
+  getLifecycle()?.start();
+}
+
+void start();

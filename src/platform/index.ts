@@ -1,0 +1,59 @@
+// Chooses which implementation of every platform interface runs: the simulated phone
+// (the local deployment) or plain browser services.
+
+import { deploymentValue } from '../foundation/config';
+import { BrowserDevice, SimDevice, useDevice } from './device';
+import { BrowserInAppBrowser, SimInAppBrowser, useInAppBrowser } from './in-app-browser';
+import { BrowserKvStorage, SimKvStorage, useKvStorage } from './kv-storage';
+import { BrowserLifecycle, SimLifecycle, useLifecycle } from './lifecycle';
+import { BrowserPosition, SimPosition, usePosition } from './position';
+import {
+  browserProtectedStorageAvailable,
+  createBrowserProtectedStorage,
+  SimProtectedStorage,
+  useProtectedStorage,
+} from './protected-storage';
+
+export type PlatformKind = 'sim' | 'browser';
+
+export function platformKind(): PlatformKind {
+  const value = deploymentValue('platform');
+  if (value === undefined || value === '') return 'sim';
+  if (value === 'sim' || value === 'browser') return value;
+  throw new Error(`Unknown platform "${value}" in the deployment settings`);
+}
+
+/**
+ * Sets every platform interface. Call before anything reads storage, then await
+ * loadProtectedStorage() before start-up.
+ */
+export function installPlatform(kind: PlatformKind): void {
+  const hasLocalStorage = typeof localStorage !== 'undefined';
+  if (kind === 'browser') {
+    useKvStorage(new BrowserKvStorage());
+    // No fallback: the account must never be kept as plain text.
+    useProtectedStorage(createBrowserProtectedStorage());
+    useDevice(new BrowserDevice());
+    useLifecycle(new BrowserLifecycle());
+    usePosition(new BrowserPosition());
+    useInAppBrowser(new BrowserInAppBrowser());
+    return;
+  }
+  // The simulated phone keeps its storage across reloads where the page can (encrypted as on
+  // the web), and in memory elsewhere.
+  useKvStorage(hasLocalStorage ? new BrowserKvStorage() : new SimKvStorage());
+  useProtectedStorage(
+    browserProtectedStorageAvailable() ? createBrowserProtectedStorage() : new SimProtectedStorage(),
+  );
+  useDevice(new SimDevice());
+  useLifecycle(typeof document !== 'undefined' ? new SimLifecycle() : undefined);
+  usePosition(new SimPosition());
+  useInAppBrowser(new SimInAppBrowser());
+}
+
+export { getDevice } from './device';
+export { getInAppBrowser } from './in-app-browser';
+export { getKvStorage } from './kv-storage';
+export { getLifecycle, setOpenUrlHandler } from './lifecycle';
+export { getPosition } from './position';
+export { getProtectedStorage, loadProtectedStorage } from './protected-storage';

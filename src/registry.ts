@@ -1,0 +1,35 @@
+// The app's singletons, reached by their global handles. Tests fill this with fakes.
+
+export interface Handles {
+  shell: any;
+  ksrCore: any;
+  ksrQuon: any;
+  ksrSync: any;
+  ksrLogger: any;
+  logger: any;
+  bleControl: any;
+  mapControler: any;
+  mapInterface: any;
+  selectedVehicle: any;
+  homePage: any;
+  pageQrCode: any;
+  pageBilling: any;
+  stripePage: any;
+  kestApp: any;
+  remoteConfigsApi: any;
+}
+
+export const handles: Partial<Handles> = {};
+
+/** Sets a handle and mirrors it on the window, where the phone bridge and pages expect it. */
+export function setHandle<K extends keyof Handles>(name: K, value: Handles[K]): void {
+  handles[name] = value;
+  if (typeof window !== 'undefined') (window as any)[name] = value;
+}
+
+export function clearHandles(): void {
+  for (const key of Object.keys(handles) as Array<keyof Handles>) {
+    delete handles[key];
+    if (typeof window !== 'undefined') delete (window as any)[key];
+  }
+}

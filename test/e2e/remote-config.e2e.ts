@@ -1,0 +1,62 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { type Harness, startHarness } from './harness.ts';
+
+let h: Harness;
+before(async () => {
+  h = await startHarness();
+});
+after(() => h.close());
+
+const title = (page: Page) => page.locator('kest-page-login-old #title').textContent();
+const cachedId = (page: Page) =>
+  page.evaluate(() => JSON.parse(localStorage.getItem('_remote-configs') ?? 'null')?.app_configuration_id);
+
+async function start(page: Page) {
+  await page.goto(h.url);
+  await page.locator('kest-page-login-old #title').waitFor();
+}
+
+describe('remote configuration', () => {
+  it('overrides a setting and a text from the next start on, and keeps them from the cache', async () => {
+    h.sim.control.setRemoteConfig('2.5', {
+      app_configuration_id: 41,
+      configuration: { configs: { rateTrip: false }, i18n: { 'en-GB': { 'app.title': 'Remote Club' } } },
+    });
+    const { page } = await h.newPhone();
+    await start(page);
+    await page.waitForFunction(() => localStorage.getItem('_remote-configs') !== null);
+    // Fetched during this run: seen by lookups made from now on, not by what was drawn.
+    assert.equal(await title(page), 'Car Club');
+    assert.equal(await page.evaluate(() => (window as any).config('rateTrip')), false);
+
+    await page.reload();
+    await page.locator('kest-page-login-old #title').waitFor();
+    assert.equal(await title(page), 'Remote Club');
+
+    // The service fails: the cached configuration still holds at the next start.
+    h.sim.control.httpNext('/appsconf/getRemoteConfigsLastVersion', {
+      status: 503,
+      body: { message: 'down' },
+    });
+    await page.reload();
+    await page.locator('kest-page-login-old #title').waitFor();
+    assert.equal(await title(page), 'Remote Club');
+    assert.equal(await page.evaluate(() => (window as any).config('rateTrip')), false);
+
+    // An error reply in place of a configuration does not wipe the good one.
+    h.sim.control.httpNext('/appsconf/getRemoteConfigsLastVersion', {
+      status: 200,
+      body: { app_configuration_id: 99 },
+    });
+    h.sim.control.httpNext('/appsconf/getRemoteConfigs', { status: 200, body: { message: 'Forbidden' } });
+    await page.reload();
+    await page.locator('kest-page-login-old #title').waitFor();
+    await page.waitForTimeout(300);
+    assert.equal(await cachedId(page), 41);
+    await page.reload();
+    await page.locator('kest-page-login-old #title').waitFor();
+    assert.equal(await title(page), 'Remote Club');
+  });
+});

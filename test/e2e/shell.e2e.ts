@@ -1,0 +1,151 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { type Harness, startHarness } from './harness.ts';
+
+let h: Harness;
+before(async () => {
+  h = await startHarness();
+});
+after(() => h.close());
+
+const account = { login: 'ana@example.com', token: '0123456789abcdef0123456789abcdef01234567' };
+
+async function boot(page: Page) {
+  await page.goto(h.url);
+  await page.waitForFunction(() => (window as any).shell?.mainRoute);
+}
+
+async function signInStored(page: Page) {
+  await boot(page);
+  await page.evaluate(async (acc) => {
+    (window as any).shell.setLoginAccount(acc);
+    await (window as any).simPhone.protectedStorage.flush();
+  }, account);
+  await page.reload();
+  await page.waitForFunction(() => (window as any).shell?.mainRoute === 'app');
+}
+
+const visibleDialog = (page: Page, host: string) => page.locator(`${host} sl-dialog[open]`);
+
+describe('app shell', () => {
+  it('starts on the login route without a stored account, and ticks do nothing', async () => {
+    const { page } = await h.newPhone();
+    await boot(page);
+    await page.waitForTimeout(1300);
+    const state = await page.evaluate(() => ({
+      route: (window as any).shell.mainRoute,
+      processed: (window as any).ksrSync.processed,
+    }));
+    assert.deepEqual(state, { route: 'login', processed: 0 });
+  });
+
+  it('takes a stored account straight into the app and runs the tick work', async () => {
+    const { page } = await h.newPhone();
+    await signInStored(page);
+    await page.waitForFunction(() => (window as any).ksrSync.processed > 0);
+    const state = await page.evaluate(() => {
+      const w = window as any;
+      return {
+        ready: w.shell.appReady,
+        connects: w.ksrCore.connects,
+        restored: w.ksrSync.restoredFor,
+        gps: w.shell.gpsSignal,
+        gpsChecks: w.shell.pagesHost.gpsChecks,
+        hash: location.hash,
+      };
+    });
+    assert.equal(state.ready, true);
+    assert.equal(state.connects, 1);
+    assert.deepEqual(state.restored, ['queue']);
+    assert.equal(state.gps, false);
+    assert.ok(state.gpsChecks >= 1);
+    assert.equal(state.hash, '#!/tutorial');
+  });
+
+  it('keeps the account token out of plain storage', async () => {
+    const { page } = await h.newPhone();
+    await signInStored(page);
+    const plain = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    assert.ok(!plain.includes(account.token));
+    assert.ok(!plain.includes(account.login) || !plain.includes('"token"'));
+  });
+
+  it('shows queued messages one at a time', async () => {
+    const { page } = await h.newPhone();
+    await boot(page);
+    await page.evaluate(() => {
+      const shell = (window as any).shell;
+      shell.openErrorModal('First', 'one <b>bold</b><img src=x onerror="window.__hacked=1">');
+      shell.openErrorModal('Second', 'two', 'Got it');
+    });
+    const dialog = visibleDialog(page, 'kest-app-notifications');
+    await dialog.waitFor();
+    assert.equal(await page.locator('kest-app-notifications #title').textContent(), 'First');
+    assert.equal(await page.locator('kest-app-notifications #message b').textContent(), 'bold');
+    await page.locator('kest-app-notifications #okButton').click();
+    await page.waitForFunction(() => (window as any).shell.notificationsElement.queue.title === 'Second');
+    await dialog.waitFor();
+    assert.equal(await page.locator('kest-app-notifications #okButton').textContent(), 'Got it');
+    assert.equal(await page.evaluate(() => (window as any).__hacked), undefined);
+  });
+
+  it('opens the loader at once and closes it after its delay; a quick reopen keeps it', async () => {
+    const { page } = await h.newPhone();
+    await boot(page);
+    await page.evaluate(() => (window as any).shell.openModal('Wait', 'Working'));
+    await visibleDialog(page, '#loaderModal').waitFor();
+    const closedAfter = await page.evaluate(async () => {
+      const shell = (window as any).shell;
+      shell.closeModal();
+      await new Promise((r) => setTimeout(r, 200));
+      shell.openModal();
+      await new Promise((r) => setTimeout(r, 900));
+      const stillOpen = shell.loaderModal.opened;
+      const t0 = performance.now();
+      shell.closeModal();
+      while (shell.loaderModal.opened) await new Promise((r) => setTimeout(r, 20));
+      return { stillOpen, elapsed: performance.now() - t0 };
+    });
+    assert.equal(closedAfter.stillOpen, true);
+    assert.ok(closedAfter.elapsed >= 650, `closed after ${closedAfter.elapsed} ms`);
+  });
+
+  it('logs out to the login route and keeps the per-user values', async () => {
+    const { page } = await h.newPhone();
+    await signInStored(page);
+    const after = await page.evaluate(() => {
+      const shell = (window as any).shell;
+      shell.storageSet('locations', [{ id: 1 }]);
+      shell.storageSet('reservation', { code: 'R1' });
+      shell.logout();
+      const signedOut = { route: shell.mainRoute, account: shell.account, ready: shell.appReady };
+      const whileOut = shell.storageGet('locations');
+      shell.setLoginAccount({ login: 'ana@example.com', token: 'x' });
+      return {
+        signedOut,
+        whileOut,
+        locations: shell.storageGet('locations'),
+        res: shell.storageGet('reservation'),
+      };
+    });
+    assert.deepEqual(after.signedOut, { route: 'login', account: null, ready: false });
+    assert.equal(after.whileOut, undefined);
+    assert.deepEqual(after.locations, [{ id: 1 }]);
+    assert.deepEqual(after.res, { code: 'R1' });
+  });
+
+  it('locks the app when its version is below the store minimum', async () => {
+    const conf = {
+      app_configuration_id: 'lock',
+      configuration: { configs: { enableAppLocker: true, version: '2.3.9' } },
+    };
+    const { page } = await h.newPhone({ localStorage: { '_remote-configs': JSON.stringify(conf) } });
+    await boot(page);
+    await visibleDialog(page, '#modalLockAppForceUpdate').waitFor();
+    await page.keyboard.press('Escape');
+    await page.mouse.click(5, 5);
+    await page.waitForTimeout(300);
+    assert.equal(await page.evaluate(() => (window as any).shell.modalLockAppForceUpdate.opened), true);
+  });
+});
