@@ -14,7 +14,8 @@ import {
   StartupLogStandIn,
   SyncQueueStandIn,
   TripControllerStandIn,
-} from '../stand-ins';
+} from '../stand-ins/services';
+import { tripState } from '../trip/trip-state';
 import type { KestAppNotifications } from './kest-app-notifications';
 import './kest-app-notifications';
 import type { KestModalLoader } from './modals/kest-modal-loader';
@@ -25,7 +26,8 @@ import type { KestModalTerms } from './modals/kest-modal-terms';
 import './modals/kest-modal-terms';
 import './modals/kest-modal-helmet';
 import './modals/kest-modal-terms-verification';
-import '../stand-ins';
+import '../stand-ins/pages-host';
+import '../stand-ins/entry-pages';
 
 export const SETTINGS_KEY = 'kest-settings-storage';
 
@@ -56,11 +58,37 @@ export class KestAppShell extends LitElement {
   @property() baseUrl = '/';
   activeInAppBrowser: { close(): void } | undefined;
 
-  @property({ attribute: false }) customer: unknown = null;
-  @property({ attribute: false }) reservation: any = undefined;
-  @property({ type: Boolean }) gpsSignal = false;
-  @property({ type: Boolean }) bleLock = false;
-  @property({ attribute: false }) bleObject: unknown = null;
+  // The shared trip records live in the one trip state; these are the shell's views of them.
+  get customer(): any {
+    return tripState.get('customer');
+  }
+  set customer(value: any) {
+    tripState.set('customer', value);
+  }
+  get reservation(): any {
+    return tripState.get('reservation');
+  }
+  set reservation(value: any) {
+    tripState.set('reservation', value);
+  }
+  get gpsSignal(): boolean {
+    return tripState.get('gpsSignal');
+  }
+  set gpsSignal(value: boolean) {
+    tripState.set('gpsSignal', value);
+  }
+  get bleLock(): boolean {
+    return tripState.get('bleLock');
+  }
+  set bleLock(value: boolean) {
+    tripState.set('bleLock', value);
+  }
+  get bleObject(): any {
+    return tripState.get('bleObject');
+  }
+  set bleObject(value: any) {
+    tripState.set('bleObject', value);
+  }
 
   readonly startTime = Date.now();
   readonly worker = new KestWorker();
