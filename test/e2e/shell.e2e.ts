@@ -148,4 +148,31 @@ describe('app shell', () => {
     await page.waitForTimeout(300);
     assert.equal(await page.evaluate(() => (window as any).shell.modalLockAppForceUpdate.opened), true);
   });
+  it('swallows the back button, logs a resume during a trip, and lower-cases deep links', async () => {
+    const { page } = await h.newPhone();
+    await signInStored(page);
+    const seen = await page.evaluate(async () => {
+      const w = window as any;
+      const before = w.logger.records.length;
+      w.simPhone.lifecycle.fire('resume');
+      const withoutTrip = w.logger.records.length - before;
+      w.shell.reservation = { code: 'R9', state: 'STARTED' };
+      w.simPhone.lifecycle.fire('resume');
+      const back = w.simPhone.lifecycle.fire('backbutton');
+      const links: string[] = [];
+      const original = w.shell.handleDeepLink.bind(w.shell);
+      w.shell.handleDeepLink = (url: string) => {
+        links.push(url);
+        original(url);
+      };
+      const hash = location.hash;
+      w.handleOpenURL('CarClub://Open?Code=AbC');
+      return { withoutTrip, last: w.logger.records.at(-1), back, links, sameHash: hash === location.hash };
+    });
+    assert.equal(seen.withoutTrip, 0);
+    assert.deepEqual(seen.last, { code: 'R9', key: 'app_resume', record: { action: 'app resume' } });
+    assert.equal(seen.back, false);
+    assert.deepEqual(seen.links, ['carclub://open?code=abc']);
+    assert.equal(seen.sameHash, true);
+  });
 });
