@@ -1,0 +1,190 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { KestAppSync, MAX_REFUSALS, percentageSynced, type SyncDeps } from './sync-queue';
+
+type Call = [string, ...unknown[]];
+
+function setup(stored?: unknown) {
+  const calls: Call[] = [];
+  const uploads: Array<{ key: string; contentType: string; cb: (e?: unknown) => void }> = [];
+  const logs: Array<(e?: unknown) => void> = [];
+  const store = new Map<string, string>();
+  if (stored !== undefined) store.set('queue', JSON.stringify(stored));
+  const deps: SyncDeps = {
+    storageGet: (n) => (store.has(n) ? JSON.parse(store.get(n)!) : undefined),
+    storageSet: (n, v) => void (v === undefined ? store.delete(n) : store.set(n, JSON.stringify(v))),
+    sendTripData: (list) => calls.push(['tripData', list.map((e) => e.idapp)]),
+    reportDamagesSync: (car, code, _damages, id) => calls.push(['damages', car, code, id]),
+    sqsLog: (service, ...rest) => {
+      logs.push(rest.at(-1) as (e?: unknown) => void);
+      calls.push(['sqs', service, rest[0]]);
+    },
+    saveFileToS3: (key, _body, contentType, _bucket, cb) => uploads.push({ key, contentType, cb }),
+    closeReservation: () => calls.push(['close']),
+    dropped: (item, reason) => calls.push(['dropped', item.action, reason]),
+  };
+  const lock = {
+    opened: false,
+    size: -1,
+    open: vi.fn(() => {
+      lock.opened = true;
+    }),
+    close: vi.fn(() => {
+      lock.opened = false;
+    }),
+    setQueueSize: (n: number) => {
+      lock.size = n;
+    },
+  };
+  const sync = new KestAppSync(deps, lock);
+  const persisted = () => JSON.parse(store.get('queue') ?? 'null');
+  return { sync, calls, uploads, logs, lock, persisted, store };
+}
+
+const tripEvent = (code: string) => ['cust-1', 'dev-1', code, 'PARKON', new Date('2026-12-28T10:00:00Z')];
+
+beforeEach(() => vi.useFakeTimers({ now: new Date('2026-12-28T10:00:00Z') }));
+afterEach(() => vi.useRealTimers());
+
+describe('offline queue', () => {
+  it('sends a new item at once, and only the due ones on later passes', () => {
+    const { sync, calls } = setup();
+    sync.addRequestToQueue('ksrQuon', 'reservationTripdataUpdate', tripEvent('R1'));
+    const [first] = sync.queue!;
+    vi.advanceTimersByTime(3000);
+    sync.addRequestToQueue('ksrQuon', 'reservationTripdataUpdate', tripEvent('R1'));
+    const second = sync.queue![1];
+    expect(calls).toEqual([
+      ['tripData', [first.id]],
+      ['tripData', [second.id]],
+    ]);
+    vi.advanceTimersByTime(5999);
+    sync.processQueue();
+    expect(calls).toHaveLength(2);
+    vi.advanceTimersByTime(1);
+    sync.processQueue();
+    expect(calls.at(-1)).toEqual(['tripData', [first.id]]);
+  });
+
+  it('writes trip events with the ISO date and their item id', () => {
+    const { sync } = setup();
+    const sent: unknown[] = [];
+    (sync as any).deps.sendTripData = (list: unknown[]) => sent.push(...list);
+    sync.addRequestToQueue('ksrQuon', 'reservationTripdataUpdate', tripEvent('R7'));
+    expect(sent).toEqual([
+      {
+        idapp: sync.queue![0].id,
+        customerToken: 'cust-1',
+        deviceToken: 'dev-1',
+        reservationCode: 'R7',
+        command: 'PARKON',
+        eventDate: '2026-12-28T10:00:00.000Z',
+      },
+    ]);
+  });
+
+  it('removes only confirmed items, and a repeated confirmation changes nothing', () => {
+    const { sync, persisted } = setup();
+    sync.addRequestToQueue('ksrQuon', 'reservationTripdataUpdate', tripEvent('R1'));
+    sync.addRequestToQueue('ksrQuon', 'reservationTripdataUpdate', tripEvent('R1'));
+    const [a, b] = sync.queue!.map((i) => i.id);
+    sync.removeItemFromQueue(a);
+    sync.removeItemFromQueue(a);
+    sync.removeItemFromQueue('not-there');
+    expect(sync.queue!.map((i) => i.id)).toEqual([b]);
+    expect(persisted().map((i: any) => i.id)).toEqual([b]);
+  });
+
+  it('survives a restart with every item due at once', () => {
+    const first = setup();
+    first.sync.addRequestToQueue('ksrQuon', 'reservationTripdataUpdate', tripEvent('R1'));
+    first.sync.addRequestToQueue('sqslog', 'bluetooth', ['unlock', '', {}, 't', 'OK', {}, 't', null]);
+    first.sync.addRequestToQueue('ksrQuon', 'reservationDamageReport', ['car-1', 'R1', [], 'text', 'AB-123']);
+    const stored = first.persisted();
+    expect(stored.every((i: any) => typeof i.sentDate === 'string')).toBe(true);
+
+    const again = setup(stored);
+    again.sync.storageGet('queue');
+    again.sync.processQueue();
+    expect(again.calls.map((c) => c[0])).toEqual(['tripData', 'damages', 'sqs']);
+  });
+
+  it('removes a diagnostic record when the logger reports done, keeps it on an error', () => {
+    const { sync, logs } = setup();
+    sync.addRequestToQueue('sqslog', 'bluetooth', ['a', '', {}, 't', 'OK', {}, 't', null]);
+    sync.addRequestToQueue('sqslog', 'bluetooth', ['b', '', {}, 't', 'OK', {}, 't', null]);
+    logs[0]();
+    logs[1](new Error('network'));
+    expect(sync.queue).toHaveLength(1);
+  });
+
+  it('stores end-trip photos under their name, or the time when they have none', () => {
+    const { sync, uploads } = setup();
+    const photo = 'data:image/jpeg;base64,/9j/4AAQ';
+    sync.addRequestToQueue('s3', 'endtripPhotos', [photo, 'R100_c-1_car_202403051407']);
+    sync.addRequestToQueue('s3', 'endtripPhotos', [photo, '']);
+    expect(uploads.map((u) => u.key)).toEqual([
+      'KSR/R100_c-1_car_202403051407.jpeg',
+      `KSR/${Date.now()}.jpeg`,
+    ]);
+    expect(uploads[0].contentType).toBe('image/jpeg');
+    uploads[1].cb(new Error('denied'));
+    uploads[0].cb();
+    expect(sync.queue!.map((i) => i.attributes[1])).toEqual(['']);
+  });
+
+  it('gives up an item after repeated refusals, but never for silence', () => {
+    const { sync, calls, uploads } = setup();
+    sync.addRequestToQueue('s3', 'endtripPhotos', ['data:image/jpeg;base64,AAAA', 'p']);
+    for (let i = 0; i < MAX_REFUSALS - 1; i++) {
+      uploads.at(-1)!.cb(new Error('403'));
+      vi.advanceTimersByTime(9000);
+      sync.processQueue();
+    }
+    expect(sync.queue).toHaveLength(1);
+    uploads.at(-1)!.cb(new Error('403'));
+    expect(sync.queue).toHaveLength(0);
+    expect(calls).toContainEqual(['dropped', 'endtripPhotos', `refused ${MAX_REFUSALS} times`]);
+
+    sync.addRequestToQueue('ksrQuon', 'reservationTripdataUpdate', tripEvent('R1'));
+    for (let i = 0; i < 20; i++) {
+      vi.advanceTimersByTime(9000);
+      sync.processQueue();
+    }
+    expect(sync.queue).toHaveLength(1);
+  });
+
+  it('drops items no service can send, and broken photos', () => {
+    const { sync, calls } = setup([{ id: 'x', api: 'fax', action: 'send', attributes: [] }]);
+    sync.storageGet('queue');
+    sync.addRequestToQueue('s3', 'endtripPhotos', ['not a picture', 'p']);
+    expect(sync.queue).toEqual([]);
+    expect(calls.filter((c) => c[0] === 'dropped').map((c) => c[2])).toEqual([
+      'unknown kind',
+      'photo is not a data address',
+    ]);
+  });
+
+  it('holds the end of a trip until drained, then closes it a second later', () => {
+    const { sync, lock, calls, logs } = setup();
+    sync.addRequestToQueue('sqslog', 'bluetooth', ['a', '', {}, 't', 'OK', {}, 't', null]);
+    sync.showLockModal();
+    expect(lock.open).toHaveBeenCalledWith(1);
+    logs[0]();
+    vi.advanceTimersByTime(999);
+    expect(calls.some((c) => c[0] === 'close')).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(lock.close).toHaveBeenCalled();
+    expect(calls.at(-1)).toEqual(['close']);
+  });
+
+  it.each([
+    [2, 4, 50],
+    [0, 4, 0],
+    [3, 4, 25],
+    [1, 3, 67],
+    [5, 4, 0],
+    [1, 0, 0],
+  ])('shows %i of %i remaining as %i%%', (size, total, expected) => {
+    expect(percentageSynced(size, total)).toBe(expected);
+  });
+});
