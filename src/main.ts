@@ -30,14 +30,18 @@ const remoteConfigsApi = new RemoteConfigsApi(makeAppIdentity(), getKvStorage())
 remoteConfigsApi.readCache();
 setHandle('remoteConfigsApi', remoteConfigsApi);
 
-document.addEventListener('deviceready', () => {
-  // The phone's back button does nothing anywhere in the app.
-  document.addEventListener('backbutton', (e) => e.preventDefault());
-  document.addEventListener('resume', () => {
-    handles.shell?.logger('app_resume', { action: 'app resume' });
-    handles.ksrQuon?.reservationStatus?.();
-  });
-});
+document.addEventListener(
+  'deviceready',
+  () => {
+    // The phone's back button does nothing anywhere in the app.
+    document.addEventListener('backbutton', (e) => e.preventDefault());
+    document.addEventListener('resume', () => {
+      handles.shell?.logger('app_resume', { action: 'app resume' });
+      handles.ksrQuon?.reservationStatus?.();
+    });
+  },
+  { once: true },
+);
 setOpenUrlHandler((url: string) => handles.shell?.handleDeepLink(String(url).toLowerCase()));
 
 if (kind === 'sim') {
@@ -52,6 +56,7 @@ if (kind === 'sim') {
     geocoder,
     protectedStorage: getProtectedStorage(),
   };
+  (window as any).kestHandles = handles;
 }
 
 async function start(): Promise<void> {
@@ -68,7 +73,6 @@ async function start(): Promise<void> {
   // The background refresh starts once the start-up has read its texts and run the version
   // lock, so that both see the cached configuration rather than whichever reply wins the race.
   void remoteConfigsApi.refresh();
-  getLifecycle()?.start();
 }
 
 void start();

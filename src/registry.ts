@@ -17,6 +17,7 @@ export interface Handles {
   stripePage: any;
   kestApp: any;
   remoteConfigsApi: any;
+  ksrS3: any;
 }
 
 export const handles: Partial<Handles> = {};

@@ -1,5 +1,7 @@
 import { css, html, LitElement } from 'lit';
 import { customElement, property, query } from 'lit/decorators.js';
+import { KestAppLogger, KestLogger } from '../backend/reservation-log';
+import { KestAppSync } from '../backend/sync-queue';
 import { config } from '../foundation/config';
 import { isVersionLower } from '../foundation/helpers';
 import { i18n, setForceKeysSource } from '../foundation/i18n';
@@ -9,12 +11,7 @@ import { getDevice } from '../platform/device';
 import { getKvStorage } from '../platform/kv-storage';
 import { getProtectedStorage } from '../platform/protected-storage';
 import { handles, setHandle } from '../registry';
-import {
-  ReservationLogStandIn,
-  StartupLogStandIn,
-  SyncQueueStandIn,
-  TripControllerStandIn,
-} from '../stand-ins/services';
+import { TripControllerStandIn } from '../stand-ins/services';
 import { tripState } from '../trip/trip-state';
 import type { KestAppNotifications } from './kest-app-notifications';
 import './kest-app-notifications';
@@ -22,6 +19,8 @@ import type { KestModalLoader } from './modals/kest-modal-loader';
 import './modals/kest-modal-loader';
 import type { KestModalLockApp } from './modals/kest-modal-lock-app';
 import './modals/kest-modal-lock-app';
+import type { KestModalLockAppSync } from './modals/kest-modal-lock-app-sync';
+import './modals/kest-modal-lock-app-sync';
 import type { KestModalTerms } from './modals/kest-modal-terms';
 import './modals/kest-modal-terms';
 import './modals/kest-modal-helmet';
@@ -99,6 +98,7 @@ export class KestAppShell extends LitElement {
   @query('#loaderModal') loaderModal!: KestModalLoader;
   @query('#modalLockAppForceUpdate') modalLockAppForceUpdate!: KestModalLockApp;
   @query('#termsModal') termsModal!: KestModalTerms;
+  @query('#syncLockModal') syncLockModal!: KestModalLockAppSync;
   @query('kest-app') pagesHost!: any;
   @query('kest-page-login-old') loginPage!: any;
 
@@ -108,15 +108,53 @@ export class KestAppShell extends LitElement {
     setHandle('shell', this);
     this.settings = this.readSettings();
     setForceKeysSource(() => this.settings?.i18nForceKeys === true);
-    // Until their own parts of the app exist, these services stand in with the same interface.
-    handles.ksrSync ?? setHandle('ksrSync', new SyncQueueStandIn());
-    handles.ksrLogger ?? setHandle('ksrLogger', new StartupLogStandIn());
-    handles.logger ?? setHandle('logger', new ReservationLogStandIn());
+    setHandle('ksrSync', this.createSyncQueue());
+    setHandle('ksrLogger', new KestLogger());
+    setHandle(
+      'logger',
+      new KestAppLogger(getKvStorage(), (record) => handles.ksrQuon?.reservationLogger(record)),
+    );
+    // Until the trip controller exists, a stand-in with its interface takes its place.
     handles.ksrCore ?? setHandle('ksrCore', new TripControllerStandIn());
     setTimeout(() => handles.ksrLogger?.initData('appOpenTime', this.startTime), 1000);
     this.worker.addEventListener('five-second-tick', () => this.onFiveSecondTick());
     this.worker.addEventListener('double-tick', () => this.onDoubleTick());
     this.addEventListener('geo-error', () => this.onGeoError());
+  }
+
+  private createSyncQueue(): KestAppSync {
+    // The lock dialog is drawn after the queue exists; the queue reaches it when needed.
+    const lock = {
+      get opened() {
+        return shell.syncLockModal?.opened ?? false;
+      },
+      open: (total: number) => void shell.syncLockModal?.open(total),
+      close: () => void shell.syncLockModal?.close(),
+      setQueueSize: (size: number) => shell.syncLockModal?.setQueueSize(size),
+    };
+    const shell = this;
+    return new KestAppSync(
+      {
+        storageGet: (name) => this.storageGet(name),
+        storageSet: (name, value) => this.storageSet(name, value),
+        sendTripData: (tripData) => handles.ksrQuon?.reservationTripdataUpdate(tripData),
+        reportDamagesSync: (carToken, code, damages, id) =>
+          handles.ksrCore?.reportDamagesSync?.(carToken, code, damages, id),
+        sqsLog: (service, ...args) => {
+          const sqsLog = (window as any).sqsLog;
+          if (typeof sqsLog === 'function') sqsLog(service, ...args);
+          else (args.at(-1) as (e?: unknown) => void)();
+        },
+        saveFileToS3: (key, body, contentType, bucket, cb) => {
+          const s3 = handles.ksrS3;
+          if (s3) s3.saveFileToS3(key, body, contentType, bucket, cb);
+          else cb(new Error('object store unavailable'));
+        },
+        closeReservation: () => handles.ksrCore?.closeReservation?.(false, true),
+        dropped: (item, reason) => console.warn(`offline queue gave up a ${item.action} item: ${reason}`),
+      },
+      lock,
+    );
   }
 
   private readSettings(): Settings {
@@ -304,6 +342,7 @@ export class KestAppShell extends LitElement {
         description=${i18n('modal.lockapp.forceUpdate.description')}></kest-modal-lock-app>
       <kest-modal-terms id="termsModal"></kest-modal-terms>
       <kest-modal-helmet id="helmetModal"></kest-modal-helmet>
+      <kest-modal-lock-app-sync id="syncLockModal"></kest-modal-lock-app-sync>
       <kest-modal-terms-verification id="termsVerificationModal"></kest-modal-terms-verification>
     `;
   }

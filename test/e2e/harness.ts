@@ -49,6 +49,8 @@ export async function startHarness(): Promise<Harness> {
         locale: opts.locale ?? 'en-GB',
       });
       contexts.push(context);
+      // tsx keeps function names with a helper that the page does not have.
+      await context.addInitScript('globalThis.__name = (fn) => fn;');
       if (opts.localStorage) {
         await context.addInitScript((entries: Record<string, string>) => {
           if (sessionStorage.getItem('__seeded')) return;

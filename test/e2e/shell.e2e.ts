@@ -31,25 +31,50 @@ const visibleDialog = (page: Page, host: string) => page.locator(`${host} sl-dia
 describe('app shell', () => {
   it('starts on the login route without a stored account, and ticks do nothing', async () => {
     const { page } = await h.newPhone();
+    await page.addInitScript(() => {
+      // Count the offline queue's passes from the very first tick.
+      const w = window as any;
+      w.__passes = 0;
+      const watch = setInterval(() => {
+        if (!w.ksrSync) return;
+        clearInterval(watch);
+        const pass = w.ksrSync.processQueue.bind(w.ksrSync);
+        w.ksrSync.processQueue = () => {
+          w.__passes++;
+          pass();
+        };
+      }, 1);
+    });
     await boot(page);
     await page.waitForTimeout(1300);
     const state = await page.evaluate(() => ({
       route: (window as any).shell.mainRoute,
-      processed: (window as any).ksrSync.processed,
+      passes: (window as any).__passes,
     }));
-    assert.deepEqual(state, { route: 'login', processed: 0 });
+    assert.deepEqual(state, { route: 'login', passes: 0 });
   });
 
   it('takes a stored account straight into the app and runs the tick work', async () => {
     const { page } = await h.newPhone();
     await signInStored(page);
-    await page.waitForFunction(() => (window as any).ksrSync.processed > 0);
-    const state = await page.evaluate(() => {
+    const state = await page.evaluate(async () => {
       const w = window as any;
+      const sent: unknown[] = [];
+      w.kestHandles.ksrQuon = { reservationTripdataUpdate: (list: unknown[]) => sent.push(list) };
+      // An item that nobody confirms is sent again by a later 5-second pass.
+      w.ksrSync.addRequestToQueue('ksrQuon', 'reservationTripdataUpdate', [
+        'c',
+        'd',
+        'R1',
+        'PARKON',
+        new Date(),
+      ]);
+      const deadline = Date.now() + 20_000;
+      while (sent.length < 2 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 200));
       return {
         ready: w.shell.appReady,
         connects: w.ksrCore.connects,
-        restored: w.ksrSync.restoredFor,
+        resent: sent.length,
         gps: w.shell.gpsSignal,
         gpsChecks: w.shell.pagesHost.gpsChecks,
         hash: location.hash,
@@ -57,7 +82,7 @@ describe('app shell', () => {
     });
     assert.equal(state.ready, true);
     assert.equal(state.connects, 1);
-    assert.deepEqual(state.restored, ['queue']);
+    assert.ok(state.resent >= 2, `sent ${state.resent} times`);
     assert.equal(state.gps, false);
     assert.ok(state.gpsChecks >= 1);
     assert.equal(state.hash, '#!/tutorial');
@@ -153,9 +178,14 @@ describe('app shell', () => {
     await signInStored(page);
     const seen = await page.evaluate(async () => {
       const w = window as any;
-      const before = w.logger.records.length;
+      const records: any[] = [];
+      let statusAsked = 0;
+      w.kestHandles.ksrQuon = {
+        reservationLogger: (r: unknown) => records.push(r),
+        reservationStatus: () => statusAsked++,
+      };
       w.simPhone.lifecycle.fire('resume');
-      const withoutTrip = w.logger.records.length - before;
+      const withoutTrip = records.length;
       w.shell.reservation = { code: 'R9', state: 'STARTED' };
       w.simPhone.lifecycle.fire('resume');
       const back = w.simPhone.lifecycle.fire('backbutton');
@@ -167,10 +197,13 @@ describe('app shell', () => {
       };
       const hash = location.hash;
       w.handleOpenURL('CarClub://Open?Code=AbC');
-      return { withoutTrip, last: w.logger.records.at(-1), back, links, sameHash: hash === location.hash };
+      const last = records.at(-1);
+      return { withoutTrip, statusAsked, last, back, links, sameHash: hash === location.hash };
     });
     assert.equal(seen.withoutTrip, 0);
-    assert.deepEqual(seen.last, { code: 'R9', key: 'app_resume', record: { action: 'app resume' } });
+    assert.equal(seen.statusAsked, 2);
+    assert.equal(seen.last.reservationCode, 'R9');
+    assert.equal(seen.last.app_resume.action, 'app resume');
     assert.equal(seen.back, false);
     assert.deepEqual(seen.links, ['carclub://open?code=abc']);
     assert.equal(seen.sameHash, true);
