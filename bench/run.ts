@@ -4,6 +4,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { startSim } from '../sim/server.ts';
 import { findChromium } from '../test/e2e/harness.ts';
+import { runQueueBench } from './queue.ts';
 
 const BUDGET_KIB = 150;
 const RUNS = 15;
@@ -66,3 +67,5 @@ try {
   await browser.close();
   await sim.close();
 }
+
+runQueueBench();

@@ -64,6 +64,7 @@ export class KestAppSync {
   queue: SyncQueueItem[] | undefined;
   queueSize = 0;
   private readonly refusals = new Map<string, number>();
+  private stamped = false;
 
   constructor(
     private readonly deps: SyncDeps,
@@ -118,9 +119,10 @@ export class KestAppSync {
     return Date.parse(item.sentDate) + RESEND_AFTER_MS <= now;
   }
 
+  // Stamps are written once per pass: the list is rewritten whole, pictures included.
   private stamp(item: SyncQueueItem): void {
     item.sentDate = new Date(this.now()).toISOString();
-    this.storageSet('queue');
+    this.stamped = true;
   }
 
   processQueue(): void {
@@ -167,6 +169,10 @@ export class KestAppSync {
     }
 
     for (const item of due('endtripPhotos')) this.uploadPhoto(item);
+    if (this.stamped) {
+      this.stamped = false;
+      this.storageSet('queue');
+    }
   }
 
   private uploadPhoto(item: SyncQueueItem): void {
