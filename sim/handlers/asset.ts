@@ -8,7 +8,8 @@ import {
   ownCustomerCode,
 } from './types';
 
-function findAsset({ world, carClub, message }: HandlerContext): Asset {
+/** The vehicle a message names by `carToken` (and `deviceToken`, when given), in the customer's car club. */
+export function findAsset({ world, carClub, message }: HandlerContext): Asset {
   const asset = world.asset(message.carToken);
   const matches =
     asset &&
@@ -39,7 +40,6 @@ const details: Handler = (ctx) => {
 
 const num = (value: unknown, fallback = 0) =>
   typeof value === 'number' && Number.isFinite(value) ? value : fallback;
-const round2 = (value: number) => Math.round(value * 100) / 100;
 
 /** Price of a trip for each listed vehicle; `licensePlate` carries back the car token asked for. */
 const priceSimulator: Handler = (ctx) => {
@@ -51,19 +51,12 @@ const priceSimulator: Handler = (ctx) => {
   const minutes = Math.max(0, (num(message.endDate) - num(message.startDate)) / 60000);
   const parked = Math.min(1, Math.max(0, num(message.percentageTimeInReservation)));
   const km = Math.max(0, num(message.distanceTraveled));
-  const vat = world.carClub(carClub)?.vat ?? 0;
   const entries = [];
   for (const token of message.carLicensePlates) {
     const asset = world.asset(token);
-    const price =
-      asset && world.assetClub(asset) === carClub ? world.billing.prices[asset.assetTypeName] : undefined;
-    if (!price) continue;
-    const net =
-      price.unlockFee +
-      minutes * (1 - parked) * price.perMinute +
-      minutes * parked * price.parkedPerMinute +
-      km * price.perKm;
-    entries.push({ licensePlate: token, amountWithTax: round2(net * (1 + vat)) });
+    if (!asset || world.assetClub(asset) !== carClub) continue;
+    const amount = world.priceOf(carClub, asset.assetTypeName, minutes * (1 - parked), minutes * parked, km);
+    if (amount !== undefined) entries.push({ licensePlate: token, amountWithTax: amount });
   }
   return { return: entries };
 };

@@ -1,4 +1,14 @@
-import { type Handler, type HandlerTable, ownCustomerCode } from './types';
+import { parseServerDate, sha1Hex } from '../world';
+import {
+  badRequest,
+  type Handler,
+  type HandlerTable,
+  isRecordValue,
+  OperationError,
+  optionalText,
+  ownCustomerCode,
+  requireText,
+} from './types';
 
 const detailsNew: Handler = ({ customer }) => structuredClone(customer);
 
@@ -13,8 +23,114 @@ const getDocuments: Handler = (ctx) => {
   return { documents: structuredClone(ctx.account.documents) };
 };
 
+const DOCUMENT_TYPE = /^[A-Z][A-Z_]{1,40}$/;
+const DOCUMENT_TEXTS = ['number', 'expirationDate', 'emissionDate', 'documentUrl'] as const;
+
+/** Adds documents, or updates those of the same type field by field. */
+const addOrUpdateDocuments: Handler = (ctx) => {
+  ownCustomerCode(ctx);
+  const list = ctx.message.documents;
+  if (!Array.isArray(list) || list.length === 0) throw badRequest('documents must be a list');
+  const documents = ctx.account.documents;
+  for (const doc of list) {
+    if (!isRecordValue(doc) || typeof doc.type !== 'string' || !DOCUMENT_TYPE.test(doc.type)) {
+      throw badRequest('each document needs its type');
+    }
+    const fields: Record<string, unknown> = { type: doc.type };
+    for (const name of DOCUMENT_TEXTS) {
+      const value = optionalText(doc, name, 1000);
+      if (value !== undefined) fields[name] = value;
+    }
+    for (const name of ['expirationDate', 'emissionDate'] as const) {
+      if (fields[name] !== undefined && Number.isNaN(parseServerDate(fields[name]))) {
+        throw badRequest(`${name} must be a date text`);
+      }
+    }
+    const held = documents.find((d) => d.type === doc.type);
+    if (held) Object.assign(held, fields);
+    else documents.push(fields);
+  }
+  return { documents: structuredClone(documents) };
+};
+
+/** The fields a customer may change on the account; the others (rights, codes) are the backend's. */
+const EDITABLE_TEXTS = [
+  'name',
+  'surname',
+  'fullname',
+  'gender',
+  'email',
+  'mobileNumber',
+  'address',
+  'addressCountry',
+  'addressState',
+  'addressCity',
+  'addressNeighborhood',
+  'addressZipCode',
+  'homeCountry',
+  'workCountry',
+  'taxNumber',
+  'birthDate',
+  'activationDate',
+] as const;
+
+const update: Handler = (ctx) => {
+  ownCustomerCode(ctx);
+  const { message, customer } = ctx;
+  const patch: Record<string, unknown> = {};
+  for (const name of EDITABLE_TEXTS) {
+    const value = optionalText(message, name, 500);
+    if (value !== undefined) patch[name] = value;
+  }
+  if (message.pin !== undefined) {
+    if (typeof message.pin !== 'string' || !/^\d{4}$/.test(message.pin))
+      throw badRequest('pin must be 4 digits');
+    patch.pin = message.pin;
+  }
+  if (message.onboarded !== undefined) {
+    if (typeof message.onboarded !== 'boolean') throw badRequest('onboarded must be true or false');
+    patch.onboarded = message.onboarded;
+  }
+  Object.assign(customer, patch);
+  if ((patch.name !== undefined || patch.surname !== undefined) && patch.fullname === undefined) {
+    customer.fullname = [customer.name, customer.surname].filter(Boolean).join(' ');
+  }
+  return structuredClone(customer);
+};
+
+const addPromo: Handler = (ctx) => {
+  const code = ownCustomerCode(ctx);
+  const voucherCode = requireText(ctx.message, 'voucherCode', 60);
+  const { result, promotion } = ctx.world.redeemVoucher(code, voucherCode);
+  if (result === 'UNKNOWN') throw new OperationError('NO_INFORMATION_FOUND', 'no such voucher');
+  if (result === 'UNAVAILABLE') throw new OperationError('NOT_ALLOWED', 'the voucher is no longer available');
+  const { public: _public, ...offered } = promotion ?? {};
+  return { voucherCode, promotion: structuredClone(offered) };
+};
+
+const SHA1_HEX = /^[0-9a-f]{40}$/;
+
+/** Both passwords arrive as lower-case hex SHA-1 digests; the new one becomes the account token. */
+const changeUserPass: Handler = (ctx) => {
+  const { oldPass, newPass } = ctx.message;
+  if (typeof oldPass !== 'string' || typeof newPass !== 'string' || !SHA1_HEX.test(newPass)) {
+    throw badRequest('oldPass and newPass must be SHA-1 digests');
+  }
+  const { world, account } = ctx;
+  if (!SHA1_HEX.test(oldPass) || world.authenticate(account.login, oldPass, account.carClub) !== account) {
+    throw new OperationError('NOT_ALLOWED', 'the current password is wrong');
+  }
+  if (newPass === sha1Hex('')) throw badRequest('the new password is empty');
+  account.token = newPass;
+  return {};
+};
+
 export const customerHandlers: HandlerTable = {
   'CUSTOMER/DETAILS_NEW': detailsNew,
   'CUSTOMER/PAYMENTS': payments,
   'CUSTOMER/GET_DOCUMENTS': getDocuments,
+  'CUSTOMER/ADD_OR_UPDATE_DOCUMENTS': addOrUpdateDocuments,
+  'CUSTOMER/UPDATE': update,
+  'CUSTOMER/CUSTOMER_ADD_PROMO': addPromo,
+  'CUSTOMER/CHANGE_USER_PASS': changeUserPass,
 };

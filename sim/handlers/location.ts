@@ -6,8 +6,13 @@ export function publicLocation({ zones: _zones, carClub: _club, ...location }: L
   return location;
 }
 
-/** A copy, so that the app's view of a vehicle never aliases the world's record. */
-export const publicAsset = (asset: Asset): Asset => structuredClone(asset);
+/**
+ * A copy, so that the app's view of a vehicle never aliases the world's record; what the
+ * backend will ask for when it is booked or opened (PIN, TAMM) is not shown beforehand.
+ */
+export function publicAsset({ pinRequired: _pin, tammRequired: _tamm, ...asset }: Asset): Asset {
+  return structuredClone(asset) as Asset;
+}
 
 const get: Handler = ({ world, carClub }) => ({ locations: world.locationsOf(carClub).map(publicLocation) });
 

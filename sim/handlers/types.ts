@@ -77,3 +77,34 @@ export function ownCustomerCode(ctx: HandlerContext, field = 'customerCode'): st
   }
   return ctx.customer.code;
 }
+
+export const badRequest = (description: string) => new OperationError('BAD_REQUEST', description);
+
+/** A non-empty text field of the message. */
+export function requireText(message: Record<string, unknown>, field: string, max = 200): string {
+  const value = message[field];
+  if (typeof value !== 'string' || value.trim() === '' || value.length > max) {
+    throw badRequest(`${field} must be a text`);
+  }
+  return value;
+}
+
+/** A text field that may be left out. */
+export function optionalText(
+  message: Record<string, unknown>,
+  field: string,
+  max = 2000,
+): string | undefined {
+  const value = message[field];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string' || value.length > max) throw badRequest(`${field} must be a text`);
+  return value;
+}
+
+export const isRecordValue = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** Frames a handler sends besides its reply go out after it, as the backend's own pushes do. */
+export function afterReply(send: () => void): void {
+  setImmediate(send);
+}
