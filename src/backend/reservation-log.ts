@@ -1,6 +1,7 @@
 // The reservation log (events of the running reservation, sent to the backend one by one) and the
 // start-up log (a few timings kept in memory only).
 import { formatDate } from '../foundation/formats';
+import { redact } from '../foundation/redact';
 
 export const LOGS_QUEUE_KEY = 'ksrv2_logsQueue';
 
@@ -10,28 +11,6 @@ interface TextStore {
   get(key: string): string | null;
   set(key: string, value: string): void;
   remove(key: string): void;
-}
-
-// Fields that must never leave the phone in a log record, whoever wrote them.
-const SECRET_FIELDS = new Set([
-  'pin',
-  'tammcode',
-  'tamm',
-  'password',
-  'passcode',
-  'token',
-  'virtualkey',
-  'accounttoken',
-]);
-
-function redact(value: unknown, depth = 0): unknown {
-  if (depth > 6 || value === null || typeof value !== 'object') return value;
-  if (Array.isArray(value)) return value.map((v) => redact(v, depth + 1));
-  const out: Record<string, unknown> = {};
-  for (const [key, v] of Object.entries(value)) {
-    if (!SECRET_FIELDS.has(key.toLowerCase())) out[key] = redact(v, depth + 1);
-  }
-  return out;
 }
 
 /** The server's date text: YYYY-MM-DD HH:MM:SS in UTC. */
