@@ -4,6 +4,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { startSim } from '../sim/server.ts';
 import { findChromium } from '../test/e2e/harness.ts';
+import { runChannelBench } from './channel.ts';
 import { runQueueBench } from './queue.ts';
 
 const BUDGET_KIB = 150;
@@ -69,3 +70,4 @@ try {
 }
 
 runQueueBench();
+await runChannelBench();

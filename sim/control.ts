@@ -72,6 +72,11 @@ export function createControl(state: SimState, hub: StompHub) {
       const who = target.session ?? target.login;
       return who ? hub.pushToUser(who, frame) : 0;
     },
+    /** A MESSAGE with exactly this body (JSON or not) on the user queue of a login or session. */
+    pushRaw(target: { login?: string; session?: string }, body: string) {
+      const who = target.session ?? target.login;
+      return who ? hub.pushRaw(who, body) : 0;
+    },
     /** Changes a vehicle; by default the car club hears of it as the backend would tell it. */
     updateVehicle(carToken: string, patch: Partial<Asset>, opts: { notify?: boolean } = {}) {
       const asset = world.updateAsset(carToken, patch);
@@ -180,6 +185,12 @@ const actions: Record<string, (c: Control, a: Args) => unknown> = {
       ),
     };
   },
+  'push-raw': (c, a) => ({
+    delivered: c.pushRaw(
+      { login: str(a.login) || undefined, session: str(a.session) || undefined },
+      need(str(a.body), 'body'),
+    ),
+  }),
   'move-vehicle': (c, a) =>
     c.moveVehicle(need(str(a.carToken), 'carToken'), Number(a.latitude), Number(a.longitude), {
       notify: a.notify !== false,

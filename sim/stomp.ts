@@ -452,8 +452,11 @@ export class StompHub {
 
   /** Frames go to the session's subscription of that kind; with none, they are recorded as undelivered. */
   private deliver(session: StompSession, kind: Subscription['kind'], body: unknown): boolean {
+    return this.deliverText(session, kind, JSON.stringify(body));
+  }
+
+  private deliverText(session: StompSession, kind: Subscription['kind'], text: string): boolean {
     const sub = session.subscriptionOf(kind);
-    const text = JSON.stringify(body);
     if (!sub || !session.open) {
       session.record({
         at: Date.now(),
@@ -530,6 +533,14 @@ export class StompHub {
   pushToUser(idOrLogin: string, frame: PushFrame): number {
     let n = 0;
     for (const session of this.find(idOrLogin)) if (session.open && this.deliverUser(session, frame)) n++;
+    return n;
+  }
+
+  /** A MESSAGE whose body is exactly this text (JSON or not), for tests of broken frames. */
+  pushRaw(idOrLogin: string, text: string, kind: Subscription['kind'] = 'user'): number {
+    let n = 0;
+    for (const session of this.find(idOrLogin))
+      if (session.open && this.deliverText(session, kind, text)) n++;
     return n;
   }
 

@@ -4,6 +4,8 @@ import { setGeocoderProvider } from './foundation/geo';
 import { getLang, i18n, messageFilePath, termsFilePath } from './foundation/i18n';
 import { makeAppIdentity, RemoteConfigsApi } from './foundation/remote-config';
 import { preloadAppFiles } from './platform/app-files';
+import { SimCamera, useCamera } from './platform/camera';
+import { BrowserWheelPickerKit, SimWheelPickerKit, useWheelPickerKit } from './platform/datetime-picker';
 import {
   getDevice,
   getInAppBrowser,
@@ -47,6 +49,10 @@ setOpenUrlHandler((url: string) => handles.shell?.handleDeepLink(String(url).toL
 if (kind === 'sim') {
   const geocoder = new GeocoderSimulator();
   setGeocoderProvider(geocoder);
+  const simCamera = new SimCamera();
+  useCamera(simCamera);
+  const simPicker = new SimWheelPickerKit();
+  useWheelPickerKit(simPicker);
   // The simulated phone, for the local demo and the browser journeys.
   (window as any).simPhone = {
     position: getPosition(),
@@ -55,6 +61,10 @@ if (kind === 'sim') {
     inAppBrowser: getInAppBrowser(),
     geocoder,
     protectedStorage: getProtectedStorage(),
+    camera: simCamera,
+    picker: simPicker,
+    // The wheels as a browser shows them, in place of the headless simulator.
+    useBrowserPicker: () => useWheelPickerKit(new BrowserWheelPickerKit()),
   };
   (window as any).kestHandles = handles;
 }

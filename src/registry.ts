@@ -17,6 +17,8 @@ export interface Handles {
   stripePage: any;
   kestApp: any;
   remoteConfigsApi: any;
+  pageLogin: any;
+  pageSmscode: any;
   ksrS3: any;
 }
 

@@ -25,8 +25,8 @@ import type { KestModalTerms } from './modals/kest-modal-terms';
 import './modals/kest-modal-terms';
 import './modals/kest-modal-helmet';
 import './modals/kest-modal-terms-verification';
-import '../stand-ins/pages-host';
-import '../stand-ins/entry-pages';
+import './kest-app';
+import './page/customer/entry-pages';
 
 export const SETTINGS_KEY = 'kest-settings-storage';
 
@@ -112,7 +112,7 @@ export class KestAppShell extends LitElement {
     setHandle('ksrLogger', new KestLogger());
     setHandle(
       'logger',
-      new KestAppLogger(getKvStorage(), (record) => handles.ksrQuon?.reservationLogger(record)),
+      new KestAppLogger(getKvStorage(), (record) => handles.ksrQuon?.reservationLogger?.(record)),
     );
     // Until the trip controller exists, a stand-in with its interface takes its place.
     handles.ksrCore ?? setHandle('ksrCore', new TripControllerStandIn());
@@ -137,7 +137,7 @@ export class KestAppShell extends LitElement {
       {
         storageGet: (name) => this.storageGet(name),
         storageSet: (name, value) => this.storageSet(name, value),
-        sendTripData: (tripData) => handles.ksrQuon?.reservationTripdataUpdate(tripData),
+        sendTripData: (tripData) => handles.ksrQuon?.reservationTripdataUpdate?.(tripData),
         reportDamagesSync: (carToken, code, damages, id) =>
           handles.ksrCore?.reportDamagesSync?.(carToken, code, damages, id),
         sqsLog: (service, ...args) => {

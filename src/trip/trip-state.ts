@@ -21,6 +21,39 @@ export interface TripStateFields {
   currentTrip: any;
   lockEndButtons: boolean;
   connected: boolean;
+  // Relayed by the pages host between the trip controller and the pages.
+  cars: any;
+  locations: any;
+  closedReservation: any;
+  activePayment: any;
+  documents: any;
+  selectedCarDamages: any;
+  simCar: any;
+  pendingBilling: any;
+  lowBalance: any;
+  closeIntentObject: any;
+  carZonesPolygons: any;
+  selectedPark: any;
+  availableParks: any;
+  onewayOriginParks: any;
+  onewayParksUptodate: boolean;
+  // The phone's own position as position tracking last accepted it.
+  realtimeLatitude: number | undefined;
+  realtimeLongitude: number | undefined;
+  // Filled by one page and shown by another.
+  reservationDetailsObj: any;
+  invoiceDetailsObj: any;
+  promotion: any;
+  trip: any;
+  incident: any;
+  // Written by the channel's dispatcher as well.
+  pinCode: string | undefined;
+  tammCode: string | undefined;
+  dynamicAction: string | undefined;
+  tammValid: boolean | undefined;
+  reportDamageToBeSent: boolean | undefined;
+  assetToRefresh: any;
+  selectedCarZones: any;
   [field: string]: any;
 }
 
@@ -33,6 +66,7 @@ const defaults: Partial<TripStateFields> = {
   bleObject: null,
   lockEndButtons: false,
   connected: false,
+  onewayParksUptodate: true,
 };
 
 export class TripState {

@@ -22,13 +22,13 @@ describe('remote configuration', () => {
   it('overrides a setting and a text from the next start on, and keeps them from the cache', async () => {
     h.sim.control.setRemoteConfig('2.5', {
       app_configuration_id: 41,
-      configuration: { configs: { rateTrip: false }, i18n: { 'en-GB': { 'app.title': 'Remote Club' } } },
+      configuration: { configs: { rateTrip: false }, i18n: { 'en-GB': { 'login.title': 'Remote Club' } } },
     });
     const { page } = await h.newPhone();
     await start(page);
     await page.waitForFunction(() => localStorage.getItem('_remote-configs') !== null);
     // Fetched during this run: seen by lookups made from now on, not by what was drawn.
-    assert.equal(await title(page), 'Car Club');
+    assert.equal(await title(page), 'Welcome!');
     assert.equal(await page.evaluate(() => (window as any).config('rateTrip')), false);
 
     await page.reload();

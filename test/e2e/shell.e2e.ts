@@ -9,7 +9,7 @@ before(async () => {
 });
 after(() => h.close());
 
-const account = { login: 'ana@example.com', token: '0123456789abcdef0123456789abcdef01234567' };
+const account = { login: 'sara@example.com', token: '42a13117f5f3997354f6611ab76237aa1d8dcb58' };
 
 async function boot(page: Page) {
   await page.goto(h.url);
@@ -56,6 +56,18 @@ describe('app shell', () => {
 
   it('takes a stored account straight into the app and runs the tick work', async () => {
     const { page } = await h.newPhone();
+    await page.addInitScript(() => {
+      const w = window as any;
+      w.__gpsChecks = 0;
+      customElements.whenDefined('kest-app').then(() => {
+        const proto = customElements.get('kest-app')!.prototype as any;
+        const check = proto.checkGpsLastUpdate;
+        proto.checkGpsLastUpdate = function (this: unknown, ...args: unknown[]) {
+          w.__gpsChecks++;
+          return check.apply(this, args);
+        };
+      });
+    });
     await signInStored(page);
     const state = await page.evaluate(async () => {
       const w = window as any;
@@ -75,16 +87,14 @@ describe('app shell', () => {
         ready: w.shell.appReady,
         connects: w.ksrCore.connects,
         resent: sent.length,
-        gps: w.shell.gpsSignal,
-        gpsChecks: w.shell.pagesHost.gpsChecks,
+        gpsChecks: w.__gpsChecks,
         hash: location.hash,
       };
     });
     assert.equal(state.ready, true);
     assert.equal(state.connects, 1);
     assert.ok(state.resent >= 2, `sent ${state.resent} times`);
-    assert.equal(state.gps, false);
-    assert.ok(state.gpsChecks >= 1);
+    assert.ok(state.gpsChecks >= 1, 'the 20-second tick asks for the position age');
     assert.equal(state.hash, '#!/tutorial');
   });
 
@@ -146,7 +156,7 @@ describe('app shell', () => {
       shell.logout();
       const signedOut = { route: shell.mainRoute, account: shell.account, ready: shell.appReady };
       const whileOut = shell.storageGet('locations');
-      shell.setLoginAccount({ login: 'ana@example.com', token: 'x' });
+      shell.setLoginAccount({ login: 'sara@example.com', token: 'x' });
       return {
         signedOut,
         whileOut,

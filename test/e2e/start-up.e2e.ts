@@ -18,7 +18,7 @@ describe('start-up page', () => {
     const { page } = await h.newPhone();
     await page.goto(h.url);
     await page.locator('kest-page-login-old #title').waitFor();
-    assert.equal(await page.locator('kest-page-login-old #title').textContent(), 'Car Club');
+    assert.equal(await page.locator('kest-page-login-old #title').textContent(), 'Welcome!');
     assert.equal(await page.evaluate(() => document.documentElement.dir), 'ltr');
   });
 
@@ -26,7 +26,7 @@ describe('start-up page', () => {
     const { page } = await h.newPhone({ locale: 'ar-SA' });
     await page.goto(h.url);
     await page.locator('kest-page-login-old #title').waitFor();
-    assert.equal(await page.locator('kest-page-login-old #title').textContent(), 'Car Club');
+    assert.equal(await page.locator('kest-page-login-old #title').textContent(), 'Welcome!');
   });
 
   it('shows Arabic right to left when offered and the phone is in Arabic', async () => {
@@ -36,7 +36,7 @@ describe('start-up page', () => {
     });
     await page.goto(h.url);
     await page.locator('kest-page-login-old #title').waitFor();
-    assert.equal(await page.locator('kest-page-login-old #title').textContent(), 'نادي السيارات');
+    assert.equal(await page.locator('kest-page-login-old #title').textContent(), 'أهلًا بك!');
     const doc = await page.evaluate(() => ({
       dir: document.documentElement.dir,
       lang: document.documentElement.lang,

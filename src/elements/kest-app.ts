@@ -1,0 +1,487 @@
+import '@shoelace-style/shoelace/dist/components/drawer/drawer.js';
+import '@shoelace-style/shoelace/dist/components/spinner/spinner.js';
+import type SlDrawer from '@shoelace-style/shoelace/dist/components/drawer/drawer.js';
+import { css, html, LitElement, nothing } from 'lit';
+import { customElement, property, query } from 'lit/decorators.js';
+import { config } from '../foundation/config';
+import { i18n } from '../foundation/i18n';
+import { getRemoteConfigsId } from '../foundation/remote-config';
+import { addressShowsRoute, installAppRoutes, Router, routerBase } from '../foundation/router';
+import { handles, setHandle } from '../registry';
+import { ObjectStoreStandIn } from '../stand-ins/object-store';
+import { TripStateController, tripState } from '../trip/trip-state';
+import './kest-components/modal-entry-animation';
+import './kest-components/kest-active-payment';
+import './kest-components/kest-app-toolbar';
+import './kest-components/kest-datetime-picker';
+import './kest-components/kest-phone-input';
+import './kest-components/kest-picture-upload';
+import './kest-components/kest-warning-banner';
+import type { KestGeoLocation } from './kest-geo-location';
+import './kest-geo-location';
+import type { KestModalSettingsMenu } from './page/kest-modal-settings-menu';
+import './page/kest-modal-settings-menu';
+import './page/pages';
+
+/** The app's router; components navigate only through it. */
+export const router = new Router(window);
+(window as any).page = router;
+
+/** Routes that have a page (the others, such as "logout", show none). */
+export const PAGE_ROUTES: ReadonlySet<string> = new Set([
+  'home',
+  'qrcode',
+  'debug',
+  'list',
+  'trips',
+  'trip',
+  'trip-closed',
+  'trip-info',
+  'billing',
+  'billing-details',
+  'promotions',
+  'promotion',
+  'promocodes',
+  'account',
+  'tutorial',
+  'contacts',
+  'citychange',
+  'groups',
+  'security',
+  'simulator',
+  'damage-report',
+  'payment-due',
+  'low-balance',
+  'close-intent',
+  'tutorial-scooter',
+  'add-payment',
+  'add-personal-info',
+  'add-documents',
+]);
+
+// Trip state that the host relays between the shell, the trip controller and the pages.
+const RELAYED = [
+  'customer',
+  'reservation',
+  'selectedCar',
+  'selectedGroup',
+  'gpsSignal',
+  'bleLock',
+  'bleObject',
+  'latitude',
+  'longitude',
+  'userLatitude',
+  'userLongitude',
+  'currentTrip',
+  'lockEndButtons',
+  'onewayParksUptodate',
+  'cars',
+  'locations',
+  'closedReservation',
+  'activePayment',
+  'documents',
+  'selectedCarDamages',
+  'simCar',
+  'pendingBilling',
+  'lowBalance',
+  'closeIntentObject',
+  'carZonesPolygons',
+  'selectedPark',
+  'availableParks',
+  'onewayOriginParks',
+  'realtimeLatitude',
+  'realtimeLongitude',
+  'reservationDetailsObj',
+  'invoiceDetailsObj',
+  'promotion',
+  'trip',
+  'incident',
+] as const;
+
+/** Page data cleared at logout. */
+const CLEARED_AT_LOGOUT = [
+  'cars',
+  'selectedCar',
+  'selectedPark',
+  'selectedGroup',
+  'locations',
+  'availableParks',
+  'onewayOriginParks',
+  'carZonesPolygons',
+] as const;
+
+interface DrawerEntry {
+  id: string;
+  route: string;
+  label: () => string;
+  icon: string;
+  action?: (host: KestApp) => void;
+  dividerBefore?: boolean;
+}
+
+const DRAWER: readonly DrawerEntry[] = [
+  { id: 'home', route: 'home', label: () => tripState.get('customer')?.fullname ?? '', icon: 'icon.home' },
+  { id: 'trips', route: 'trips', label: () => i18n('drawer.trips'), icon: 'icon.trips' },
+  { id: 'billing', route: 'billing', label: () => i18n('drawer.billing'), icon: 'icon.billing' },
+  { id: 'promotions', route: 'promotions', label: () => i18n('drawer.promotions'), icon: 'icon.promotions' },
+  { id: 'location', route: 'citychange', label: () => i18n('drawer.location'), icon: 'icon.location' },
+  {
+    id: 'settings',
+    route: 'home',
+    label: () => i18n('drawer.settings'),
+    icon: 'icon.preferences',
+    action: (host) => void host.settingsMenu?.open(),
+    dividerBefore: true,
+  },
+  { id: 'contacts', route: 'contacts', label: () => i18n('drawer.contacts'), icon: 'icon.contacts' },
+  {
+    id: 'account',
+    route: 'account',
+    label: () => i18n('drawer.account'),
+    icon: 'icon.account',
+    dividerBefore: true,
+  },
+  {
+    id: 'terms',
+    route: 'home',
+    label: () => i18n('drawer.terms'),
+    icon: 'icon.terms',
+    action: () => handles.shell?.showTerms(),
+  },
+  { id: 'logout', route: 'logout', label: () => i18n('drawer.logout'), icon: 'icon.logout' },
+];
+
+/** How close to the drawer's edge a swipe must start, and how far inward it must go. */
+const EDGE_PX = 16;
+const SWIPE_PX = 24;
+
+/** The frame of the signed-in app: the drawer, the routed pages and the trip-state indicator. */
+@customElement('kest-app')
+export class KestApp extends LitElement {
+  static styles = css`
+    /* Sideways moves stay with the app, so that a swipe from the edge can open the drawer. */
+    :host { display: block; position: relative; min-block-size: 100vh; touch-action: pan-y; }
+    :host([hidden]) { display: none; }
+    .pages > [hidden] { display: none; }
+    .state { position: absolute; inset-block-start: 64px; inset-inline-end: 12px; z-index: 2; }
+    .state button { inline-size: 48px; block-size: 48px; border-radius: 50%; border: 0; padding: 6px; cursor: pointer;
+      background: #fff; box-shadow: 0 1px 4px rgb(0 0 0 / 0.25); }
+    .state button:focus-visible { outline: 2px solid var(--kest-primary, #0b5c7a); outline-offset: 2px; }
+    .state img { inline-size: 100%; block-size: 100%; }
+    .state sl-spinner { font-size: 48px; --track-width: 4px; }
+    sl-drawer { --size: min(20rem, 85vw); }
+    sl-drawer::part(body) { padding: 0; display: flex; flex-direction: column; }
+    nav { flex: 1; }
+    ul { list-style: none; margin: 0; padding-block: 0.5rem; padding-inline: 0; }
+    li.divided { border-block-start: 1px solid #dde3e8; margin-block-start: 0.4rem; padding-block-start: 0.4rem; }
+    nav button { display: flex; align-items: center; gap: 1rem; inline-size: 100%; min-block-size: 48px;
+      padding-inline: 1.25rem; border: 0; background: none; font: inherit; color: inherit; text-align: start;
+      cursor: pointer; }
+    nav button:focus-visible { outline: 2px solid var(--kest-primary, #0b5c7a); outline-offset: -2px; }
+    nav button[aria-current='page'] { background: #e6f0f4; color: var(--kest-primary, #0b5c7a); font-weight: 600; }
+    nav img { inline-size: 24px; block-size: 24px; }
+    .footer { padding-block: 0.75rem; padding-inline: 1.25rem; font-size: 0.75rem; color: #4a5965; }
+  `;
+
+  // The relayed trip state; its accessors read and write the trip state store (below).
+  declare customer: any;
+  declare reservation: any;
+  declare selectedCar: any;
+  declare selectedGroup: any;
+  declare gpsSignal: any;
+  declare bleLock: any;
+  declare bleObject: any;
+  declare latitude: any;
+  declare longitude: any;
+  declare userLatitude: any;
+  declare userLongitude: any;
+  declare currentTrip: any;
+  declare lockEndButtons: any;
+  declare onewayParksUptodate: any;
+  declare cars: any;
+  declare locations: any;
+  declare closedReservation: any;
+  declare activePayment: any;
+  declare documents: any;
+  declare selectedCarDamages: any;
+  declare simCar: any;
+  declare pendingBilling: any;
+  declare lowBalance: any;
+  declare closeIntentObject: any;
+  declare carZonesPolygons: any;
+  declare selectedPark: any;
+  declare availableParks: any;
+  declare onewayOriginParks: any;
+  declare realtimeLatitude: any;
+  declare realtimeLongitude: any;
+  declare reservationDetailsObj: any;
+  declare invoiceDetailsObj: any;
+  declare promotion: any;
+  declare trip: any;
+  declare incident: any;
+
+  /** Picture of the trip-state indicator; the trip controller sets it. */
+  @property() stateIcon = i18n('icon.state.idle');
+  /** A refresh is running: the indicator shows a spinner. */
+  @property({ type: Boolean }) processingService = false;
+  /** The indicator is shown (on the home route only). */
+  @property({ type: Boolean }) showTripState = true;
+  /** Position tracking watches the position continuously. */
+  @property({ type: Boolean }) watchPos = true;
+
+  /** "v", the version and the remote configuration in force when the host was made. */
+  readonly footer = `v${config('version')} (${getRemoteConfigsId()})`;
+
+  @query('#drawer') drawer!: SlDrawer;
+  @query('#geolocation') geolocation!: KestGeoLocation;
+  @query('kest-modal-settings-menu') settingsMenu!: KestModalSettingsMenu;
+
+  private readonly view = new TripStateController(this, ['customer', 'selectedCar']);
+  private currentRoute = '';
+  private swipe: { x: number; id: number } | undefined;
+  private hiding: Promise<void> | undefined;
+
+  constructor() {
+    super();
+    setHandle('kestApp', this);
+    // Until the object-store uploads exist, a stand-in with their interface takes their place.
+    handles.ksrS3 ?? setHandle('ksrS3', new ObjectStoreStandIn());
+    this.addEventListener('openDrawer', () => this.openDrawer());
+    this.addEventListener('pointerdown', (e) => this.swipeStart(e));
+    this.addEventListener('pointermove', (e) => this.swipeMove(e));
+    this.addEventListener('pointerup', () => {
+      this.swipe = undefined;
+    });
+    this.addEventListener('pointercancel', () => {
+      this.swipe = undefined;
+    });
+  }
+
+  // --- route ---
+
+  /** The current route; two-way with the shell's, passed down to every page. */
+  get route(): string {
+    return this.currentRoute;
+  }
+
+  set route(value: string) {
+    const old = this.currentRoute;
+    if (old === value) return;
+    this.currentRoute = value;
+    const shell = handles.shell;
+    if (shell && shell.route !== value) shell.route = value;
+    this.requestUpdate('route', old);
+    this.routeChanged(value);
+  }
+
+  private routeChanged(route: string): void {
+    if (!route) return;
+    this.showTripState = route === 'home';
+    if (route === 'logout') {
+      handles.shell?.logout();
+      router.show('/home');
+      return;
+    }
+    // The address follows the visible page, so a drawer tap goes through the router too.
+    if (PAGE_ROUTES.has(route) && !addressShowsRoute(router.current, route)) router.show(`/${route}`);
+  }
+
+  // --- readiness ---
+
+  protected async firstUpdated(): Promise<void> {
+    // Position is watched from the start, before sign-in.
+    this.geolocation.fetch();
+    // The router starts once every component is ready: the shell is the last of them.
+    await handles.shell?.updateComplete;
+    if (router.isStarted) return;
+    router.base(routerBase(location.port, handles.shell?.baseUrl));
+    installAppRoutes(router, {
+      setSubroute: (subroute) => {
+        if (handles.shell) handles.shell.subroute = subroute;
+      },
+      setRoute: (route) => {
+        this.route = route;
+      },
+      closeDrawer: () => this.closeDrawer(),
+    });
+    router.start({ hashbang: true });
+  }
+
+  // --- operations ---
+
+  /** Asks the backend for the reservation, then for the customer; the spinner shows until both answered. */
+  refresh(): void {
+    this.processingService = true;
+    const quon = handles.ksrQuon;
+    const done = () => {
+      this.processingService = false;
+    };
+    if (!quon?.reservationStatus) {
+      done();
+      return;
+    }
+    quon.reservationStatus(() => {
+      if (!quon.customerDetails) {
+        done();
+        return;
+      }
+      quon.customerDetails((customer: unknown, error: unknown) => {
+        if (customer && !error) tripState.set('customer', customer);
+        done();
+      });
+    });
+  }
+
+  /** Clears the page data. */
+  logout(): void {
+    for (const field of CLEARED_AT_LOGOUT) tripState.set(field, null);
+  }
+
+  checkGpsLastUpdate(seconds: number): boolean {
+    return this.geolocation?.verifyLastUpdate(seconds) ?? false;
+  }
+
+  openDrawer(): void {
+    // Opening while the closing animation runs would leave the drawer open but hidden.
+    void (this.hiding ?? Promise.resolve()).then(() => this.drawer?.show());
+  }
+
+  private drawerHiding(e: Event): void {
+    if (e.target !== this.drawer) return;
+    this.hiding = new Promise<void>((resolve) => {
+      this.drawer.addEventListener('sl-after-hide', () => resolve(), { once: true });
+    }).then(() => {
+      this.hiding = undefined;
+    });
+  }
+
+  closeDrawer(): void {
+    if (this.drawer?.open) void this.drawer.hide();
+  }
+
+  /** The shell's readiness, passed in one way. */
+  get appReady(): boolean {
+    return handles.shell?.appReady === true;
+  }
+
+  get settings(): unknown {
+    return handles.shell?.settings;
+  }
+
+  // --- drawer ---
+
+  private entryTap(entry: DrawerEntry): void {
+    this.route = entry.route;
+    entry.action?.(this);
+    this.closeDrawer();
+  }
+
+  private swipeStart(e: PointerEvent): void {
+    if (this.drawer?.open) return;
+    const rtl = getComputedStyle(this).direction === 'rtl';
+    const fromEdge = rtl ? e.clientX : window.innerWidth - e.clientX;
+    if (fromEdge <= EDGE_PX) this.swipe = { x: e.clientX, id: e.pointerId };
+  }
+
+  private swipeMove(e: PointerEvent): void {
+    const swipe = this.swipe;
+    if (!swipe || swipe.id !== e.pointerId) return;
+    const rtl = getComputedStyle(this).direction === 'rtl';
+    const inward = rtl ? e.clientX - swipe.x : swipe.x - e.clientX;
+    if (inward >= SWIPE_PX) {
+      this.swipe = undefined;
+      this.openDrawer();
+    }
+  }
+
+  private positionChanged(e: CustomEvent<{ latitude: number; longitude: number }>): void {
+    tripState.set('realtimeLatitude', e.detail.latitude);
+    tripState.set('realtimeLongitude', e.detail.longitude);
+  }
+
+  private renderDrawer() {
+    const selected = DRAWER.find((entry) => entry.route === this.route)?.id;
+    return html`<sl-drawer id="drawer" placement="end" no-header label=${i18n('drawer.label')}
+      @sl-hide=${this.drawerHiding}>
+      <nav aria-label=${i18n('drawer.label')}>
+        <ul>
+          ${DRAWER.map((entry) => {
+            const label = entry.label();
+            return html`<li class=${entry.dividerBefore ? 'divided' : ''}>
+                <button id=${`drawer-${entry.id}`} aria-current=${selected === entry.id ? 'page' : 'false'}
+                  aria-label=${label ? nothing : i18n('toolbar.home')} @click=${() => this.entryTap(entry)}>
+                  <img src=${`images/${i18n(entry.icon)}`} alt="" />
+                  <span>${label}</span>
+                </button>
+              </li>`;
+          })}
+        </ul>
+      </nav>
+      <div class="footer" id="footer">${this.footer}</div>
+    </sl-drawer>`;
+  }
+
+  private renderIndicator() {
+    return html`<div class="state" id="tripState" ?hidden=${!this.showTripState}>
+      ${
+        this.processingService
+          ? html`<sl-spinner id="tripStateSpinner" aria-label=${i18n('tripState.refreshing')}></sl-spinner>`
+          : html`<button id="tripStateButton" aria-label=${i18n('tripState.refresh')} @click=${() => this.refresh()}>
+              <img src=${`images/${this.stateIcon}`} alt="" />
+            </button>`
+      }
+    </div>`;
+  }
+
+  render() {
+    const r = this.route;
+    const off = (route: string) => r !== route;
+    return html`
+      <kest-geo-location id="geolocation" .timeout=${5000} .maximumAge=${6000} .watchPos=${this.watchPos}
+        @position-changed=${this.positionChanged}></kest-geo-location>
+      <kest-modal-settings-menu></kest-modal-settings-menu>
+      ${this.renderDrawer()}
+      ${this.renderIndicator()}
+      <div class="pages" id="pages">
+        <kest-page-home route=${r} ?hidden=${off('home')}></kest-page-home>
+        <kest-page-qrcode route=${r} ?hidden=${off('qrcode')}></kest-page-qrcode>
+        <kest-page-debug route=${r} ?hidden=${off('debug')}></kest-page-debug>
+        <kest-page-list route=${r} ?hidden=${off('list')}></kest-page-list>
+        <kest-page-trips route=${r} ?hidden=${off('trips')}></kest-page-trips>
+        <kest-page-trip route=${r} ?hidden=${off('trip')}></kest-page-trip>
+        <kest-page-trip-closed route=${r} ?hidden=${off('trip-closed')}></kest-page-trip-closed>
+        <kest-page-trip-info route=${r} ?hidden=${off('trip-info')}></kest-page-trip-info>
+        <kest-page-billing route=${r} ?hidden=${off('billing')}></kest-page-billing>
+        <kest-page-billing-details route=${r} ?hidden=${off('billing-details')}></kest-page-billing-details>
+        <kest-page-promotions route=${r} ?hidden=${off('promotions')}></kest-page-promotions>
+        <kest-page-promotion route=${r} ?hidden=${off('promotion')}></kest-page-promotion>
+        <kest-page-promocodes route=${r} ?hidden=${off('promocodes')}></kest-page-promocodes>
+        <kest-page-account route=${r} ?hidden=${off('account')}></kest-page-account>
+        <kest-page-tutorial route=${r} ?hidden=${off('tutorial')}></kest-page-tutorial>
+        <kest-page-contacts route=${r} ?hidden=${off('contacts')}></kest-page-contacts>
+        <kest-page-citychange route=${r} ?hidden=${off('citychange')}></kest-page-citychange>
+        <kest-page-groups-list route=${r} ?hidden=${off('groups')}></kest-page-groups-list>
+        <kest-page-security route=${r} ?hidden=${off('security')}></kest-page-security>
+        <section id="page-simulator" data-route="simulator" ?hidden=${off('simulator')}></section>
+        <kest-page-damage-report route=${r} ?hidden=${off('damage-report')}></kest-page-damage-report>
+        <kest-page-payment-due route=${r} ?hidden=${off('payment-due')}></kest-page-payment-due>
+        <kest-page-balance route=${r} ?hidden=${off('low-balance')}></kest-page-balance>
+        <kest-page-close-intent route=${r} ?hidden=${off('close-intent')}></kest-page-close-intent>
+        <kest-page-tutorial-scooter .lockerCode=${this.view.get('selectedCar')?.pin ?? ''}
+          ?hidden=${off('tutorial-scooter')}></kest-page-tutorial-scooter>
+        <kest-page-add-payment route=${r} ?hidden=${off('add-payment')}></kest-page-add-payment>
+        <kest-page-personal-info route=${r} ?hidden=${off('add-personal-info')}></kest-page-personal-info>
+        <kest-page-add-documents route=${r} ?hidden=${off('add-documents')}></kest-page-add-documents>
+      </div>
+    `;
+  }
+}
+
+// The relayed trip state reads and writes the one trip state store.
+for (const field of RELAYED) {
+  Object.defineProperty(KestApp.prototype, field, {
+    get: () => tripState.get(field),
+    set: (value: unknown) => tripState.set(field, value),
+    configurable: true,
+  });
+}

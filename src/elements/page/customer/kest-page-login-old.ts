@@ -1,0 +1,105 @@
+import '@shoelace-style/shoelace/dist/components/button/button.js';
+import '@shoelace-style/shoelace/dist/components/input/input.js';
+import type SlInput from '@shoelace-style/shoelace/dist/components/input/input.js';
+import { css, html, LitElement } from 'lit';
+import { customElement, query, state } from 'lit/decorators.js';
+import { authenticate, isTransientLoginFailure } from '../../../backend/authenticate';
+import { AUTHENTICATE_PATH } from '../../../backend/wire';
+import { config } from '../../../foundation/config';
+import { i18n } from '../../../foundation/i18n';
+import type { Account } from '../../../foundation/user-storage';
+import { handles } from '../../../registry';
+import { passwordDigest } from './entry-rules';
+import { entryStyles } from './entry-styles';
+import type { KestModalRecoverPass } from './kest-modal-recover-pass';
+import './kest-modal-recover-pass';
+
+/** Sign-in by e-mail and password. */
+@customElement('kest-page-login-old')
+export class KestPageLoginOld extends LitElement {
+  static styles = [
+    entryStyles,
+    css`
+      :host(.with-background) {
+        background-size: cover;
+        background-position: center;
+        background-repeat: no-repeat;
+      }
+      .logo { display: block; max-inline-size: 10rem; margin-inline: auto; }
+      .register { display: flex; flex-wrap: wrap; align-items: center; justify-content: center; gap: 0.25rem; }
+      .version { text-align: center; font-size: 0.85rem; }
+    `,
+  ];
+
+  @state() errorMsg = '';
+  @query('#username') private username!: SlInput;
+  @query('#password') private password!: SlInput;
+  @query('kest-modal-recover-pass') recoverModal!: KestModalRecoverPass;
+
+  /** Called when start-up selects the login route; nothing to prepare. */
+  init(): void {}
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    const picture = String(i18n('app.login.background') ?? '');
+    if (picture && picture !== 'app.login.background') {
+      this.classList.add('with-background');
+      this.style.backgroundImage = `url(${JSON.stringify(`images/${picture}`)})`;
+    }
+  }
+
+  private login(e?: Event): void {
+    e?.preventDefault();
+    this.errorMsg = '';
+    const email = this.username.value;
+    const password = this.password.value;
+    if (!email || !password) {
+      // nothing typed: the fields say so themselves
+      this.username.reportValidity();
+      this.password.reportValidity();
+      return;
+    }
+    const account: Account = { login: email, token: passwordDigest(password) };
+    authenticate(`${config('quonUrl') ?? ''}${AUTHENTICATE_PATH}`, account, (ok, refusal) => {
+      if (ok) handles.shell?.appInitializer(account);
+      // a backend in trouble says nothing about the password
+      else if (!isTransientLoginFailure(refusal)) this.errorMsg = i18n('login.error.wrongCredentials');
+    });
+  }
+
+  private register(): void {
+    if (handles.shell) handles.shell.mainRoute = 'sign-up';
+  }
+
+  render() {
+    return html`<main>
+      <h1 id="title">${i18n('login.title')}</h1>
+      ${
+        config('showLoginImage') === true
+          ? html`<img class="logo" src=${`images/${i18n('app.login.image')}`} alt=${i18n('app.title')} />`
+          : ''
+      }
+      <form @submit=${this.login} novalidate>
+        <sl-input id="username" name="username" type="email" required autocomplete="username" inputmode="email"
+          label=${i18n('login.username')}></sl-input>
+        <sl-input id="password" name="password" type="password" required password-toggle
+          autocomplete="current-password" label=${i18n('login.password')}></sl-input>
+        <p class="error" id="errorMsg" role="alert">${this.errorMsg}</p>
+        <div class="actions">
+          <sl-button id="okButton" type="submit" variant="primary">${i18n('login.ok')}</sl-button>
+          <sl-button id="recoverLink" variant="text" @click=${() => this.recoverModal.open()}>
+            ${i18n('login.recover.link')}
+          </sl-button>
+        </div>
+      </form>
+      <div class="register">
+        <span>${i18n('login.register.message')}</span>
+        <sl-button id="registerButton" variant="text" @click=${this.register}>
+          ${i18n('login.register.button')}
+        </sl-button>
+      </div>
+      <p class="version">v${config('version')}</p>
+      <kest-modal-recover-pass></kest-modal-recover-pass>
+    </main>`;
+  }
+}

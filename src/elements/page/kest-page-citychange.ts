@@ -1,0 +1,8 @@
+import { customElement } from 'lit/decorators.js';
+import { KestPagePlaceholder } from './page-placeholder';
+
+/** The choice of city; its screen comes later. */
+@customElement('kest-page-citychange')
+export class KestPageCitychange extends KestPagePlaceholder {
+  protected readonly pageRoute = 'citychange';
+}

@@ -1,0 +1,8 @@
+import { customElement } from 'lit/decorators.js';
+import { KestPagePlaceholder } from './page-placeholder';
+
+/** The vouchers; its screen comes later. */
+@customElement('kest-page-promocodes')
+export class KestPagePromocodes extends KestPagePlaceholder {
+  protected readonly pageRoute = 'promocodes';
+}

@@ -1,0 +1,9 @@
+import { customElement } from 'lit/decorators.js';
+import { KestPagePlaceholder, type ToolbarKind } from './page-placeholder';
+
+/** One promotion; its screen comes later. */
+@customElement('kest-page-promotion')
+export class KestPagePromotion extends KestPagePlaceholder {
+  protected readonly pageRoute = 'promotion';
+  protected readonly toolbar: ToolbarKind = 'sub';
+}

@@ -1,0 +1,9 @@
+import { customElement } from 'lit/decorators.js';
+import { KestPagePlaceholder, type ToolbarKind } from './page-placeholder';
+
+/** The QR-code page; its screen comes later. */
+@customElement('kest-page-qrcode')
+export class KestPageQrcode extends KestPagePlaceholder {
+  protected readonly pageRoute = 'qrcode';
+  protected readonly toolbar: ToolbarKind = 'sub';
+}

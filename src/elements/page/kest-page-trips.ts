@@ -1,0 +1,8 @@
+import { customElement } from 'lit/decorators.js';
+import { KestPagePlaceholder } from './page-placeholder';
+
+/** The past trips; its screen comes later. */
+@customElement('kest-page-trips')
+export class KestPageTrips extends KestPagePlaceholder {
+  protected readonly pageRoute = 'trips';
+}
