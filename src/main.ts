@@ -1,18 +1,21 @@
+import { registerObjectStore } from './backend/object-store';
+import { sqsLog } from './backend/queue-logger';
 import { config } from './foundation/config';
 import { applyDocumentLanguage } from './foundation/document-language';
 import { setGeocoderProvider } from './foundation/geo';
 import { getLang, i18n, messageFilePath, termsFilePath } from './foundation/i18n';
 import { makeAppIdentity, RemoteConfigsApi } from './foundation/remote-config';
 import { preloadAppFiles } from './platform/app-files';
-import { SimCamera, useCamera } from './platform/camera';
-import { BrowserWheelPickerKit, SimWheelPickerKit, useWheelPickerKit } from './platform/datetime-picker';
+import { BrowserWheelPickerKit, useWheelPickerKit } from './platform/datetime-picker';
 import {
+  getCamera,
   getDevice,
   getInAppBrowser,
   getKvStorage,
   getLifecycle,
   getPosition,
   getProtectedStorage,
+  getWheelPickerKit,
   installPlatform,
   loadProtectedStorage,
   platformKind,
@@ -21,11 +24,12 @@ import {
 import { GeocoderSimulator } from './platform/map-geocoder';
 import { handles, setHandle } from './registry';
 
-// Settings and texts are looked up everywhere, the phone's own scripts included.
-Object.assign(window, { config, i18n });
+// Settings, texts and the diagnostic logger are reached everywhere, the phone's own scripts included.
+Object.assign(window, { config, i18n, sqsLog });
 
 const kind = platformKind();
 installPlatform(kind);
+registerObjectStore();
 
 // The cached remote configuration is in force before anything reads a setting or a text.
 const remoteConfigsApi = new RemoteConfigsApi(makeAppIdentity(), getKvStorage());
@@ -49,10 +53,6 @@ setOpenUrlHandler((url: string) => handles.shell?.handleDeepLink(String(url).toL
 if (kind === 'sim') {
   const geocoder = new GeocoderSimulator();
   setGeocoderProvider(geocoder);
-  const simCamera = new SimCamera();
-  useCamera(simCamera);
-  const simPicker = new SimWheelPickerKit();
-  useWheelPickerKit(simPicker);
   // The simulated phone, for the local demo and the browser journeys.
   (window as any).simPhone = {
     position: getPosition(),
@@ -61,8 +61,8 @@ if (kind === 'sim') {
     inAppBrowser: getInAppBrowser(),
     geocoder,
     protectedStorage: getProtectedStorage(),
-    camera: simCamera,
-    picker: simPicker,
+    camera: getCamera(),
+    picker: getWheelPickerKit(),
     // The wheels as a browser shows them, in place of the headless simulator.
     useBrowserPicker: () => useWheelPickerKit(new BrowserWheelPickerKit()),
   };

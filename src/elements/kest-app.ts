@@ -8,7 +8,6 @@ import { i18n } from '../foundation/i18n';
 import { getRemoteConfigsId } from '../foundation/remote-config';
 import { addressShowsRoute, installAppRoutes, Router, routerBase } from '../foundation/router';
 import { handles, setHandle } from '../registry';
-import { ObjectStoreStandIn } from '../stand-ins/object-store';
 import { TripStateController, tripState } from '../trip/trip-state';
 import './kest-components/modal-entry-animation';
 import './kest-components/kest-active-payment';
@@ -244,8 +243,6 @@ export class KestApp extends LitElement {
   constructor() {
     super();
     setHandle('kestApp', this);
-    // Until the object-store uploads exist, a stand-in with their interface takes their place.
-    handles.ksrS3 ?? setHandle('ksrS3', new ObjectStoreStandIn());
     this.addEventListener('openDrawer', () => this.openDrawer());
     this.addEventListener('pointerdown', (e) => this.swipeStart(e));
     this.addEventListener('pointermove', (e) => this.swipeMove(e));

@@ -2,6 +2,8 @@
 // (the local deployment) or plain browser services.
 
 import { deploymentValue } from '../foundation/config';
+import { BrowserCamera, SimCamera, useCamera } from './camera';
+import { BrowserWheelPickerKit, SimWheelPickerKit, useWheelPickerKit } from './datetime-picker';
 import { BrowserDevice, SimDevice, useDevice } from './device';
 import { BrowserInAppBrowser, SimInAppBrowser, useInAppBrowser } from './in-app-browser';
 import { BrowserKvStorage, SimKvStorage, useKvStorage } from './kv-storage';
@@ -37,6 +39,8 @@ export function installPlatform(kind: PlatformKind): void {
     useLifecycle(new BrowserLifecycle());
     usePosition(new BrowserPosition());
     useInAppBrowser(new BrowserInAppBrowser());
+    useCamera(new BrowserCamera());
+    useWheelPickerKit(new BrowserWheelPickerKit());
     return;
   }
   // The simulated phone keeps its storage across reloads where the page can (encrypted as on
@@ -49,8 +53,12 @@ export function installPlatform(kind: PlatformKind): void {
   useLifecycle(typeof document !== 'undefined' ? new SimLifecycle() : undefined);
   usePosition(new SimPosition());
   useInAppBrowser(new SimInAppBrowser());
+  useCamera(new SimCamera());
+  useWheelPickerKit(new SimWheelPickerKit());
 }
 
+export { getCamera } from './camera';
+export { getWheelPickerKit } from './datetime-picker';
 export { getDevice } from './device';
 export { getInAppBrowser } from './in-app-browser';
 export { getKvStorage } from './kv-storage';

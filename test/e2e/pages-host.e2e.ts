@@ -515,7 +515,7 @@ describe('shared widgets', () => {
         camera: true,
         fileupload: true,
         save: true,
-        s3bucket: 'documents',
+        s3bucket: 'customer-documents',
         s3folder: 'KSR',
         specificName: 'idcard-front',
       });
@@ -536,15 +536,18 @@ describe('shared widgets', () => {
     await page.locator('#upload #success').waitFor();
     assert.deepEqual(await up(), {
       valid: true,
-      s3url: 'https://documents.objects.invalid/KSR/sara%40example.com_idcard-front.jpeg',
+      s3url: `${h.url}/s3/customer-documents/KSR/sara@example.com_idcard-front.jpeg`,
       storeState: 'saved',
       picture: 'data:image/jpeg;base64,',
     });
     const asked = await page.evaluate(() => (window as any).simPhone.camera.requests.at(-1));
     assert.deepEqual([asked.targetWidth, asked.targetHeight, asked.quality], [500, 500, 75]);
 
-    // The next upload fails: the old address is gone and no success is told.
-    await page.evaluate(() => (window as any).kestHandles.ksrS3.failNext());
+    // The next upload fails (the store has no such bucket): the old address is gone and no
+    // success is told.
+    await page.evaluate(() => {
+      (document.getElementById('upload') as any).s3bucket = 'no-such-bucket';
+    });
     await page.locator('#upload #cameraButton').click();
     await page.locator('#upload #failed').waitFor();
     assert.deepEqual(await up(), {
@@ -567,6 +570,9 @@ describe('shared widgets', () => {
     assert.equal((await up()).storeState, 'failed');
 
     // A chosen file is stored as well.
+    await page.evaluate(() => {
+      (document.getElementById('upload') as any).s3bucket = 'customer-documents';
+    });
     const png = Buffer.from(
       'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
       'base64',
@@ -576,13 +582,7 @@ describe('shared widgets', () => {
       .setInputFiles({ name: 'id.png', mimeType: 'image/png', buffer: png });
     await page.waitForFunction(() => (document.getElementById('upload') as any).storeState === 'saved');
     assert.equal((await up()).picture, 'data:image/png;base64,i');
-    const last = await page.evaluate(() => (window as any).kestHandles.ksrS3.uploads.at(-1));
-    assert.deepEqual(last, {
-      bucket: 'documents',
-      key: 'KSR/sara@example.com_idcard-front.jpeg',
-      contentType: 'image/jpeg',
-      size: png.length,
-    });
+    assert.equal((await up()).s3url, `${h.url}/s3/customer-documents/KSR/sara@example.com_idcard-front.jpeg`);
     assert.deepEqual(await axeFaults(page, '#fixture'), []);
   });
 

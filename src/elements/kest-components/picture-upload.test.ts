@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SIM_PICTURE_BASE64, SimCamera } from '../../platform/camera';
-import { ObjectStoreStandIn } from '../../stand-ins/object-store';
-import { keyLogin, type ObjectStore, type PictureState, PictureUpload, pictureKey } from './picture-upload';
+import { ObjectStoreStandIn } from './object-store-fake';
+import { type ObjectStore, type PictureState, PictureUpload, pictureKey } from './picture-upload';
 
 function setUp(
   overrides: Partial<PictureState> = {},
@@ -37,14 +37,11 @@ describe('picture keys', () => {
   it.each([
     ['KSR', 'ana@example.com', 'idcard-front', 'KSR/ana@example.com_idcard-front.jpeg'],
     ['KSR', 'ana@example.com', '', 'KSR/ana@example.com_1709632800000.jpeg'],
-    ['KSR', 'a/../b?c#d', 'photo', 'KSR/a_.._b_c_d_photo.jpeg'],
+    ['KSR', 'a/../b\\c', 'photo', 'KSR/a%2F..%2Fb%5Cc_photo.jpeg'],
+    ['KSR', 'first.last+tag@mail-box.example', 'photo', 'KSR/first.last+tag@mail-box.example_photo.jpeg'],
     ['KSR', undefined, 'photo', 'KSR/_photo.jpeg'],
   ])('folder %j, login %j, name %j give %j', (folder, login, name, key) => {
     expect(pictureKey(folder, login, name, 1709632800000)).toBe(key);
-  });
-
-  it('keeps the characters of ordinary logins', () => {
-    expect(keyLogin('first.last+tag@mail-box.example')).toBe('first.last+tag@mail-box.example');
   });
 });
 

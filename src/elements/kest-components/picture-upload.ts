@@ -1,24 +1,20 @@
 // The rules of the picture upload: camera with one retry, the file chooser's result, the
 // object key, and storing each new picture. Kept apart from the element so that it runs
 // without a page.
+import { keyPart } from '../../backend/object-store';
 import { base64ToArrayBuffer } from '../../foundation/helpers';
 import { base64Part, type Camera, type CameraOptions } from '../../platform/camera';
 
 export const JPEG_PREFIX = 'data:image/jpeg;base64,';
 
-/** The login as one name part of a key: characters that could change the key's path become "_". */
-export function keyLogin(login: string | undefined | null): string {
-  return String(login ?? '').replace(/[^A-Za-z0-9@._+-]/g, '_');
-}
-
-/** folder "/" login "_" (the given name, or the time in ms) ".jpeg". */
+/** folder "/" login "_" (the given name, or the time in ms) ".jpeg"; the login cannot open folders. */
 export function pictureKey(
   folder: string,
   login: string | undefined | null,
   specificName: string,
   now: number,
 ): string {
-  return `${folder}/${keyLogin(login)}_${specificName ? specificName : now}.jpeg`;
+  return `${folder}/${keyPart(login ?? '')}_${specificName ? keyPart(specificName) : now}.jpeg`;
 }
 
 export interface ObjectStore {

@@ -1,6 +1,6 @@
-// Stand-in for the object-store uploads until they are built: the same two functions, an
-// in-memory bucket, and a switch that makes the next uploads fail.
-import { base64ToArrayBuffer } from '../foundation/helpers';
+// An in-memory object store for tests: the same two functions as the real uploads, and a
+// switch that makes the next uploads fail.
+import { base64ToArrayBuffer } from '../../foundation/helpers';
 
 export type UploadCallback = (
   error: unknown,
