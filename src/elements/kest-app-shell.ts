@@ -58,36 +58,11 @@ export class KestAppShell extends LitElement {
   activeInAppBrowser: { close(): void } | undefined;
 
   // The shared trip records live in the one trip state; these are the shell's views of them.
-  get customer(): any {
-    return tripState.get('customer');
-  }
-  set customer(value: any) {
-    tripState.set('customer', value);
-  }
-  get reservation(): any {
-    return tripState.get('reservation');
-  }
-  set reservation(value: any) {
-    tripState.set('reservation', value);
-  }
-  get gpsSignal(): boolean {
-    return tripState.get('gpsSignal');
-  }
-  set gpsSignal(value: boolean) {
-    tripState.set('gpsSignal', value);
-  }
-  get bleLock(): boolean {
-    return tripState.get('bleLock');
-  }
-  set bleLock(value: boolean) {
-    tripState.set('bleLock', value);
-  }
-  get bleObject(): any {
-    return tripState.get('bleObject');
-  }
-  set bleObject(value: any) {
-    tripState.set('bleObject', value);
-  }
+  declare customer: any;
+  declare reservation: any;
+  declare gpsSignal: boolean;
+  declare bleLock: boolean;
+  declare bleObject: any;
 
   readonly startTime = Date.now();
   readonly worker = new KestWorker();
@@ -346,4 +321,12 @@ export class KestAppShell extends LitElement {
       <kest-modal-terms-verification id="termsVerificationModal"></kest-modal-terms-verification>
     `;
   }
+}
+
+for (const field of ['customer', 'reservation', 'gpsSignal', 'bleLock', 'bleObject'] as const) {
+  Object.defineProperty(KestAppShell.prototype, field, {
+    get: () => tripState.get(field),
+    set: (value: unknown) => tripState.set(field, value),
+    configurable: true,
+  });
 }
