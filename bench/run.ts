@@ -6,6 +6,7 @@ import { startSim } from '../sim/server.ts';
 import { findChromium } from '../test/e2e/harness.ts';
 import { runChannelBench } from './channel.ts';
 import { runQueueBench } from './queue.ts';
+import { runReplayBench } from './replay.ts';
 
 const BUDGET_KIB = 150;
 const RUNS = 15;
@@ -71,3 +72,4 @@ try {
 
 runQueueBench();
 await runChannelBench();
+await runReplayBench();

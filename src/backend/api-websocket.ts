@@ -9,6 +9,7 @@ import { handles, setHandle } from '../registry';
 import { type TripState, tripState } from '../trip/trip-state';
 import { isTransientLoginFailure } from './authenticate';
 import { type DispatchHost, dispatchFrame, ignoreError } from './dispatcher';
+import { channelOperations } from './operations';
 import { type LoaderDialog, OperationLoader, PendingTable } from './requests';
 import type { Transport, Wire } from './transport';
 import { WSQUON } from './transport';
@@ -110,11 +111,6 @@ export class ApiWebsocket implements DispatchHost {
   declare selectedCar: any;
   declare customer: any;
   declare selectedCarZones: any[] | undefined;
-
-  // Operations of the catalogue that the dispatcher's follow-ups use, once they are present.
-  declare reservationDetailsWithCallback?: DispatchHost['reservationDetailsWithCallback'];
-  declare paymentGet?: DispatchHost['paymentGet'];
-  declare assetPriceSimulator?: DispatchHost['assetPriceSimulator'];
 
   constructor(opts: ApiWebsocketOptions = {}) {
     this.wire = opts.wire ?? WSQUON;
@@ -380,6 +376,9 @@ export class ApiWebsocket implements DispatchHost {
     return dateToString(date);
   }
 }
+
+// The operation catalogue, one method per backend operation.
+Object.assign(ApiWebsocket.prototype, channelOperations);
 
 for (const [name, field] of SHARED) {
   Object.defineProperty(ApiWebsocket.prototype, name, {

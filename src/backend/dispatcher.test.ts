@@ -12,7 +12,7 @@ let state: TripState;
 let channel: ApiWebsocket;
 let shell: Record<string, any>;
 let core: Record<string, any>;
-let sync: { removeItemFromQueue: ReturnType<typeof vi.fn> };
+let sync: { removeItemFromQueue: ReturnType<typeof vi.fn>; removeItemsFromQueue: ReturnType<typeof vi.fn> };
 let map: { updateActiveCar: ReturnType<typeof vi.fn> };
 let dialog: { open: Mock<(header?: string, message?: string) => void>; close: Mock<() => void> };
 
@@ -41,7 +41,7 @@ beforeEach(() => {
   ]) {
     core[name] = vi.fn(() => core.calls.push(name));
   }
-  sync = { removeItemFromQueue: vi.fn() };
+  sync = { removeItemFromQueue: vi.fn(), removeItemsFromQueue: vi.fn() };
   map = { updateActiveCar: vi.fn() };
   setHandle('shell', shell);
   setHandle('ksrCore', core);
@@ -297,9 +297,9 @@ describe('pushes', () => {
         processMessage: { tripData: [{ idapp: 'a' }, { idapp: 'b' }, { idapp: 'c' }] },
       }),
     );
-    expect(sync.removeItemFromQueue.mock.calls).toEqual([['a'], ['b'], ['c']]);
+    expect(sync.removeItemsFromQueue.mock.calls).toEqual([[['a', 'b', 'c']]]);
     receive(frame('RESERVATION', 'BLE_DAMAGE_REPORT', { processMessage: {} }));
-    expect(sync.removeItemFromQueue).toHaveBeenCalledTimes(3);
+    expect(sync.removeItemFromQueue).not.toHaveBeenCalled();
     channel.reportDamageSyncId = 'd1';
     receive(frame('RESERVATION', 'BLE_DAMAGE_REPORT', { processMessage: {} }));
     expect(sync.removeItemFromQueue).toHaveBeenLastCalledWith('d1');

@@ -30,6 +30,8 @@ export interface DispatchHost {
     distanceTraveled: number,
     percentageTimeInReservation: number,
   ): void;
+  /** the offline-queue items that the answer (or refusal) of a request settles */
+  queueItemsAnswered?(wsid: unknown, method: string, refused?: boolean): string[];
 }
 
 const log = (key: string, record: Record<string, unknown>) => handles.shell?.logger?.(key, record);
@@ -92,6 +94,11 @@ export function dispatchFrame(ch: DispatchHost, frame: ServerMessage | undefined
     ch.state.set('pinCode', undefined);
     ch.state.set('tammCode', undefined);
     log(method, { error: true, message: payload });
+    // a refused queue item goes again under the due rule, but not for ever
+    if (QUEUED_SENDS.has(method)) {
+      for (const id of ch.queueItemsAnswered?.(frame.wsid, method, true) ?? [])
+        handles.ksrSync?.refused?.(id);
+    }
     const tag = isRecord(payload) ? payload.tag : undefined;
     if (typeof tag === 'string' && tag !== '') {
       if (Object.hasOwn(DYNAMIC_ACTIONS, tag)) ch.state.set('dynamicAction', DYNAMIC_ACTIONS[tag]);
@@ -114,8 +121,14 @@ export function dispatchFrame(ch: DispatchHost, frame: ServerMessage | undefined
     debugLine(`push ${method} not handled`);
     return;
   }
-  push(ch, payload, type, subType);
+  push(ch, payload, type, subType, frame);
 }
+
+/** Send-only requests that carry offline-queue items. */
+const QUEUED_SENDS: ReadonlySet<string> = new Set([
+  'RESERVATION/TRIPDATA_UPDATE',
+  'RESERVATION/BLE_DAMAGE_REPORT',
+]);
 
 function carClubFrame(ch: DispatchHost, frame: ServerMessage, method: string): void {
   if (frame.error || frame.reporting || frame.processMessage === undefined || frame.processMessage === null) {
@@ -137,7 +150,7 @@ function carClubFrame(ch: DispatchHost, frame: ServerMessage, method: string): v
   ch.state.set('assetToRefresh', asset);
 }
 
-type Push = (ch: DispatchHost, payload: any, type: string, subType: string) => void;
+type Push = (ch: DispatchHost, payload: any, type: string, subType: string, frame: ServerMessage) => void;
 
 /** Step A: take over the reservation of a payload, its ignition and, when parked, the pin. */
 function takeOverReservation(ch: DispatchHost, payload: any): void {
@@ -236,9 +249,11 @@ const PUSHES: Record<string, Push> = {
   'RESERVATION/CANCEL': closingPush('RESERVATION/CANCEL', false),
   'RESERVATION/VIRTUAL_KEY_START': keyPush,
   'RESERVATION/NEW_VIRTUAL_KEY': keyPush,
-  'RESERVATION/TRIPDATA_UPDATE': (_ch, payload) => {
+  'RESERVATION/TRIPDATA_UPDATE': (ch, payload, _type, _subType, frame) => {
     if (!isRecord(payload) || !Array.isArray(payload.tripData)) return;
-    for (const item of payload.tripData) handles.ksrSync?.removeItemFromQueue?.(item?.idapp);
+    ch.queueItemsAnswered?.(frame.wsid, 'RESERVATION/TRIPDATA_UPDATE');
+    // each echoed event confirms itself, the others stay queued; one write for the whole echo
+    handles.ksrSync?.removeItemsFromQueue?.(payload.tripData.map((item: { idapp?: unknown }) => item?.idapp));
   },
   'RESERVATION/DAMAGE_REPORT': (ch, payload) => {
     if (payload !== undefined && payload !== null) {
@@ -248,10 +263,17 @@ const PUSHES: Record<string, Push> = {
     }
     ch.stopCallMessage('RESERVATION', 'DAMAGE_REPORT');
   },
-  'RESERVATION/BLE_DAMAGE_REPORT': (ch) => {
-    if (!ch.reportDamageSyncId) return;
-    handles.ksrSync?.removeItemFromQueue?.(ch.reportDamageSyncId);
-    ch.reportDamageSyncId = undefined;
+  'RESERVATION/BLE_DAMAGE_REPORT': (ch, _payload, _type, _subType, frame) => {
+    // the answer confirms the report its request carried, not whichever report was sent last
+    const ids = ch.queueItemsAnswered
+      ? ch.queueItemsAnswered(frame.wsid, 'RESERVATION/BLE_DAMAGE_REPORT')
+      : ch.reportDamageSyncId
+        ? [ch.reportDamageSyncId]
+        : [];
+    for (const id of ids) {
+      handles.ksrSync?.removeItemFromQueue?.(id);
+      if (ch.reportDamageSyncId === id) ch.reportDamageSyncId = undefined;
+    }
   },
   'RESERVATION/GET_DAMAGES': (ch, payload) => {
     if (!Array.isArray(payload)) return;

@@ -94,6 +94,24 @@ describe('offline queue', () => {
     expect(persisted().map((i: any) => i.id)).toEqual([b]);
   });
 
+  it('takes a whole echo off the list with one write', () => {
+    const { sync, persisted, store } = setup();
+    for (const code of ['R1', 'R2', 'R3'])
+      sync.addRequestToQueue('ksrQuon', 'reservationTripdataUpdate', tripEvent(code));
+    const [a, b, c] = sync.queue!.map((i) => i.id);
+    let writes = 0;
+    const set = store.set.bind(store);
+    store.set = (k: string, v: string) => {
+      writes++;
+      return set(k, v);
+    };
+    sync.removeItemsFromQueue([a, c, 'unknown', undefined]);
+    expect(writes).toBe(1);
+    expect(persisted().map((i: any) => i.id)).toEqual([b]);
+    sync.removeItemsFromQueue(['unknown']);
+    expect(writes).toBe(1);
+  });
+
   it('survives a restart with every item due at once', () => {
     const first = setup();
     first.sync.addRequestToQueue('ksrQuon', 'reservationTripdataUpdate', tripEvent('R1'));

@@ -216,11 +216,18 @@ export class KestAppSync {
   }
 
   removeItemFromQueue(id: string): void {
+    this.removeItemsFromQueue([id]);
+  }
+
+  /** Removes the confirmed items with one write of the list; ids not in the list are ignored. */
+  removeItemsFromQueue(ids: readonly unknown[]): void {
     const queue = this.queue;
-    const at = queue?.findIndex((i) => i.id === id) ?? -1;
-    if (!queue || at < 0) return;
-    queue.splice(at, 1);
-    this.refusals.delete(id);
+    if (!queue) return;
+    const gone = new Set(ids.filter((id): id is string => typeof id === 'string'));
+    const kept = queue.filter((i) => !gone.has(i.id));
+    if (kept.length === queue.length) return;
+    queue.splice(0, queue.length, ...kept);
+    for (const id of gone) this.refusals.delete(id);
     this.storageSet('queue');
     if (queue.length === 0 && this.lock.opened) {
       setTimeout(() => {

@@ -1,5 +1,7 @@
 import { css, html, LitElement } from 'lit';
 import { customElement, property, query } from 'lit/decorators.js';
+import { ksrS3 } from '../backend/object-store';
+import { sqsLog } from '../backend/queue-logger';
 import { KestAppLogger, KestLogger } from '../backend/reservation-log';
 import { KestAppSync } from '../backend/sync-queue';
 import { config } from '../foundation/config';
@@ -115,16 +117,9 @@ export class KestAppShell extends LitElement {
         sendTripData: (tripData) => handles.ksrQuon?.reservationTripdataUpdate?.(tripData),
         reportDamagesSync: (carToken, code, damages, id) =>
           handles.ksrCore?.reportDamagesSync?.(carToken, code, damages, id),
-        sqsLog: (service, ...args) => {
-          const sqsLog = (window as any).sqsLog;
-          if (typeof sqsLog === 'function') sqsLog(service, ...args);
-          else (args.at(-1) as (e?: unknown) => void)();
-        },
-        saveFileToS3: (key, body, contentType, bucket, cb) => {
-          const s3 = handles.ksrS3;
-          if (s3) s3.saveFileToS3(key, body, contentType, bucket, cb);
-          else cb(new Error('object store unavailable'));
-        },
+        sqsLog: (service, ...args) => (sqsLog as (...a: unknown[]) => void)(service, ...args),
+        saveFileToS3: (key, body, contentType, bucket, cb) =>
+          (handles.ksrS3 ?? ksrS3).saveFileToS3(key, body, contentType, bucket, cb),
         closeReservation: () => handles.ksrCore?.closeReservation?.(false, true),
         dropped: (item, reason) => console.warn(`offline queue gave up a ${item.action} item: ${reason}`),
       },

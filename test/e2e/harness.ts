@@ -69,3 +69,15 @@ export async function startHarness(): Promise<Harness> {
     },
   };
 }
+
+/** A customer of the simulator's world, so that the channel accepts the stored account. */
+export const SARA = { login: 'sara@example.com', token: '42a13117f5f3997354f6611ab76237aa1d8dcb58' };
+
+/** Stores the account as the app does at sign-in, then starts the app again with it. */
+export async function restartSignedIn(page: Page, account = SARA): Promise<void> {
+  await page.evaluate(async (acc) => {
+    (window as any).shell.setLoginAccount(acc);
+    await (window as any).simPhone.protectedStorage.flush();
+  }, account);
+  await page.reload();
+}

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { type Harness, startHarness } from './harness.ts';
+import { type Harness, restartSignedIn, SARA, startHarness } from './harness.ts';
 
 let h: Harness;
 before(async () => {
@@ -10,8 +10,7 @@ before(async () => {
 });
 after(() => h.close());
 
-// A customer of the simulator's world, so that the channel accepts the stored account.
-const account = { login: 'sara@example.com', token: '42a13117f5f3997354f6611ab76237aa1d8dcb58' };
+const account = SARA;
 
 async function boot(page: Page) {
   await page.goto(h.url);
@@ -41,11 +40,7 @@ async function signInStored(page: Page, configId?: string) {
       (id) => JSON.parse(localStorage.getItem('_remote-configs') ?? '{}').app_configuration_id === id,
       configId,
     );
-  await page.evaluate(async (acc) => {
-    (window as any).shell.setLoginAccount(acc);
-    await (window as any).simPhone.protectedStorage.flush();
-  }, account);
-  await page.reload();
+  await restartSignedIn(page);
   await page.waitForFunction(
     () => (window as any).shell?.mainRoute === 'app' && (window as any).page?.isStarted,
   );

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { type Harness, startHarness } from './harness.ts';
+import { type Harness, restartSignedIn, SARA, startHarness } from './harness.ts';
 
 let h: Harness;
 before(async () => {
@@ -9,7 +9,7 @@ before(async () => {
 });
 after(() => h.close());
 
-const account = { login: 'sara@example.com', token: '42a13117f5f3997354f6611ab76237aa1d8dcb58' };
+const account = SARA;
 
 async function boot(page: Page) {
   await page.goto(h.url);
@@ -18,11 +18,7 @@ async function boot(page: Page) {
 
 async function signInStored(page: Page) {
   await boot(page);
-  await page.evaluate(async (acc) => {
-    (window as any).shell.setLoginAccount(acc);
-    await (window as any).simPhone.protectedStorage.flush();
-  }, account);
-  await page.reload();
+  await restartSignedIn(page);
   await page.waitForFunction(() => (window as any).shell?.mainRoute === 'app');
 }
 
