@@ -2,23 +2,14 @@
 // one request at a time, and 100 at once. Printed as ratios (channel / bare socket).
 import { createServer as createHttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import sockjs from 'sockjs';
 import SockJS from 'sockjs-client';
-import { createServer as createViteServer } from 'vite';
-import { startSim } from '../sim/server.ts';
-import { sha1Hex } from '../sim/world.ts';
+import { median, openAppChannel } from './app-channel.ts';
 
 const SEQUENTIAL = 300;
 const CONCURRENT = 100;
 const BATCHES = 10;
-const REPO = resolve(import.meta.dirname, '..');
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 /** A SockJS endpoint that sends every message straight back. */
 async function startEcho() {
@@ -73,40 +64,15 @@ async function measure(ask: () => Promise<unknown>) {
 }
 
 export async function runChannelBench(): Promise<void> {
-  const sim = await startSim({ port: 0, quiet: true });
   const echo = await startEcho();
-  // The app's modules resolve the deployment settings through the build's alias.
-  const vite = await createViteServer({
-    configFile: resolve(REPO, 'vite.config.ts'),
-    root: REPO,
-    logLevel: 'error',
-    appType: 'custom',
-    server: { middlewareMode: true, hmr: false, ws: false },
+  const app = await openAppChannel({
+    // replies come within milliseconds; a short time-out only lets the process end sooner
+    timeoutFor: () => 2000,
   });
-  const originalDebug = console.debug;
-  console.debug = () => {};
-  let channel: any;
+  const { channel } = app;
   let bare: Awaited<ReturnType<typeof bareSocket>> | undefined;
   try {
-    const { setRemoteConfigs } = await vite.ssrLoadModule('/src/foundation/remote-state.ts');
-    const { setHandle } = await vite.ssrLoadModule('/src/registry.ts');
-    const { TripState } = await vite.ssrLoadModule('/src/trip/trip-state.ts');
-    const { ApiWebsocket } = await vite.ssrLoadModule('/src/backend/api-websocket.ts');
-    const { encodeRequest } = await vite.ssrLoadModule('/src/backend/wire.ts');
-    setRemoteConfigs({ configuration: { configs: { quonUrl: sim.url } } });
-    setHandle('shell', {
-      account: { login: 'sara@example.com', token: sha1Hex('Sara-2024!') },
-      openErrorModal() {},
-      logout() {},
-      logger() {},
-    });
-    channel = new ApiWebsocket({
-      state: new TripState({ connected: false }),
-      register: false,
-      loader: { open() {}, close() {} },
-      // replies come within milliseconds; a short time-out only lets the process end sooner
-      timeoutFor: () => 2000,
-    });
+    const { encodeRequest } = await app.load('/src/backend/wire.ts');
     const request = () =>
       new Promise((ok, fail) =>
         channel.pubWithCallback(false, 'LOCATION', 'GET', {}, (result: unknown, error: unknown) =>
@@ -128,12 +94,9 @@ export async function runChannelBench(): Promise<void> {
       `channel round trips, ${CONCURRENT} at once: ${viaChannel.concurrent.toFixed(1)} ms, bare socket ${viaSocket.concurrent.toFixed(1)} ms (median of ${BATCHES}); ratio ${(viaChannel.concurrent / viaSocket.concurrent).toFixed(2)}`,
     );
   } finally {
-    console.debug = originalDebug;
     bare?.close();
-    channel?.close();
-    await vite.close();
     await echo.close();
-    await sim.close();
+    await app.close();
   }
 }
 

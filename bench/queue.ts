@@ -1,10 +1,6 @@
 // Cost of keeping the offline queue on the phone as it grows: every change rewrites the list.
 import { KestAppSync, type SyncDeps } from '../src/backend/sync-queue.ts';
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
+import { median } from './app-channel.ts';
 
 function queueWith(items: number, photoBytes: number) {
   let written = 0;

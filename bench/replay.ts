@@ -1,53 +1,18 @@
 // Replay of queued trip events: 1,000 items through the offline queue and the channel until the
 // backend has confirmed every one, against the same events sent straight through the channel,
 // in the same run against one simulator. Printed as ratios (queue / direct).
-import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { createServer as createViteServer } from 'vite';
-import { startSim } from '../sim/server.ts';
-import { sha1Hex } from '../sim/world.ts';
+import { median, openAppChannel } from './app-channel.ts';
 
 const ITEMS = 1000;
 const RUNS = 5;
-const REPO = resolve(import.meta.dirname, '..');
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 export async function runReplayBench(): Promise<void> {
-  const sim = await startSim({ port: 0, quiet: true });
-  // The app's modules resolve the deployment settings through the build's alias.
-  const vite = await createViteServer({
-    configFile: resolve(REPO, 'vite.config.ts'),
-    root: REPO,
-    logLevel: 'error',
-    appType: 'custom',
-    server: { middlewareMode: true, hmr: false, ws: false },
-  });
-  const originalDebug = console.debug;
-  console.debug = () => {};
-  let channel: any;
+  const app = await openAppChannel();
+  const { sim, channel, setHandle } = app;
   try {
-    const { setRemoteConfigs } = await vite.ssrLoadModule('/src/foundation/remote-state.ts');
-    const { setHandle } = await vite.ssrLoadModule('/src/registry.ts');
-    const { TripState } = await vite.ssrLoadModule('/src/trip/trip-state.ts');
-    const { ApiWebsocket } = await vite.ssrLoadModule('/src/backend/api-websocket.ts');
-    const { KestAppSync } = await vite.ssrLoadModule('/src/backend/sync-queue.ts');
-    const { createId } = await vite.ssrLoadModule('/src/foundation/helpers.ts');
-    setRemoteConfigs({ configuration: { configs: { quonUrl: sim.url } } });
-    setHandle('shell', {
-      account: { login: 'sara@example.com', token: sha1Hex('Sara-2024!') },
-      openErrorModal() {},
-      logout() {},
-      logger() {},
-    });
-    channel = new ApiWebsocket({
-      state: new TripState({ connected: false }),
-      register: false,
-      loader: { open() {}, close() {} },
-    });
+    const { KestAppSync } = await app.load('/src/backend/sync-queue.ts');
+    const { createId } = await app.load('/src/foundation/helpers.ts');
     channel.init();
     const started = Date.now();
     while (!channel.connected) {
@@ -151,10 +116,7 @@ export async function runReplayBench(): Promise<void> {
       `offline-queue replay of ${ITEMS} trip events: ${q.toFixed(1)} ms; ${ITEMS} requests of one event sent directly ${s.toFixed(1)} ms (median of ${RUNS}); ratio ${(q / s).toFixed(2)}`,
     );
   } finally {
-    console.debug = originalDebug;
-    channel?.close();
-    await vite.close();
-    await sim.close();
+    await app.close();
   }
 }
 

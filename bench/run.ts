@@ -4,17 +4,13 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { startSim } from '../sim/server.ts';
 import { findChromium } from '../test/e2e/harness.ts';
+import { median } from './app-channel.ts';
 import { runChannelBench } from './channel.ts';
 import { runQueueBench } from './queue.ts';
 import { runReplayBench } from './replay.ts';
 
 const BUDGET_KIB = 150;
 const RUNS = 15;
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], { stdio: 'inherit' });
 const sim = await startSim({ port: 0, quiet: true });
