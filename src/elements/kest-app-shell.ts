@@ -45,6 +45,7 @@ export class KestAppShell extends LitElement {
   static styles = css`
     :host { display: block; min-block-size: 100vh; }
     .screen[hidden] { display: none; }
+    .kest-hidden-input { position: absolute; inline-size: 1px; block-size: 1px; opacity: 0; pointer-events: none; }
   `;
 
   @property() mainRoute: MainRoute = '';
