@@ -345,8 +345,8 @@ export class ApiWebsocket implements DispatchHost {
 
   // --- loader, errors, dates ---
 
-  startCallMessage(type: string, subType: string): void {
-    this.loader.start(type, subType);
+  startCallMessage(type: string, subType: string, bounded = false): void {
+    this.loader.start(type, subType, bounded);
   }
 
   stopCallMessage(type: string, subType: string): void {

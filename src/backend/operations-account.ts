@@ -66,8 +66,9 @@ export const accountOperations: AccountOperations & ThisType<ApiWebsocket> = {
   billingCharge(reservationCode, callback) {
     this.pubWithCallback(true, 'BILLING', 'CHARGE_VALIDATE', fields({ reservationCode }), (reply, error) => {
       if (failed(error)) callback(undefined, error);
-      // only a reply that says so counts as paid: an empty one is no proof of payment
-      else if (isRecord(reply) && reply.paid === true) callback(reply);
+      // a reply without a body counts as paid; one that has a body must say so
+      else if (reply === undefined || reply === null || (isRecord(reply) && reply.paid === true))
+        callback(reply);
       else callback(reply, notPaid());
     });
   },

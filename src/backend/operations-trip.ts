@@ -366,7 +366,7 @@ export const tripOperations: TripOperations & ThisType<ApiWebsocket> = {
 
   reservationNewVirtualKey(phoneUuid) {
     this.pub(createId(), 'RESERVATION', 'NEW_VIRTUAL_KEY', fields({ phoneUUID: phoneUuid }));
-    this.startCallMessage('RESERVATION', 'NEW_VIRTUAL_KEY');
+    this.startCallMessage('RESERVATION', 'NEW_VIRTUAL_KEY', true);
   },
 
   reservationTripdataUpdate(tripData) {
@@ -384,7 +384,7 @@ export const tripOperations: TripOperations & ThisType<ApiWebsocket> = {
   reservationDamageReport(carToken, reservationCode, damages) {
     logEvent('RESERVATION/DAMAGE_REPORT', { call: true, damages });
     this.pub(createId(), 'RESERVATION', 'DAMAGE_REPORT', fields({ carToken, reservationCode, damages }));
-    this.startCallMessage('RESERVATION', 'DAMAGE_REPORT');
+    this.startCallMessage('RESERVATION', 'DAMAGE_REPORT', true);
   },
 
   reservationBleDamageReport(carToken, reservationCode, damages, syncId) {

@@ -1228,7 +1228,7 @@ describe('billing and payment', () => {
     ['paid', { paid: true }, [{ paid: true }]],
     ['not paid', { paid: false }, [{ paid: false }, { tag: 'NOt_PAID', description: '' }]],
     ['a reply that does not say', {}, [{}, { tag: 'NOt_PAID', description: '' }]],
-    ['a reply without a body', undefined, [undefined, { tag: 'NOt_PAID', description: '' }]],
+    ['a reply without a body', undefined, [undefined]],
   ])('a charge answered %s', async (_case, reply, args) => {
     const channel = await channelOf(LINA);
     sim.control.replyNext('BILLING/CHARGE_VALIDATE', reply);

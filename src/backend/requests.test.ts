@@ -137,8 +137,13 @@ describe('the operation loader', () => {
     expect(dialog.close).toHaveBeenCalledOnce();
   });
 
-  it('a loader opened for a request that is never answered closes after its time-out', () => {
-    channel.startCallMessage('RESERVATION', 'NEW_VIRTUAL_KEY');
+  it('a loader of a fire-and-forget request closes after its time-out; a chain keeps its own', () => {
+    channel.startCallMessage('RESERVATION', 'CREATE');
+    vi.advanceTimersByTime(120_000);
+    expect(dialog.close).not.toHaveBeenCalled();
+    channel.stopCallMessage('RESERVATION', 'CREATE');
+    dialog.close.mockClear();
+    channel.startCallMessage('RESERVATION', 'NEW_VIRTUAL_KEY', true);
     channel.pub('k1', 'RESERVATION', 'NEW_VIRTUAL_KEY', {});
     vi.advanceTimersByTime(19999);
     expect(dialog.close).not.toHaveBeenCalled();

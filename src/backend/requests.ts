@@ -50,7 +50,8 @@ export class OperationLoader {
     private readonly boundFor: (method: string) => number,
   ) {}
 
-  start(type: string, subType: string): void {
+  /** `bounded`: nothing will close this loader but the operation's own time-out (fire-and-forget). */
+  start(type: string, subType: string, bounded = false): void {
     const method = `${type}/${subType}`;
     void this.dialog().open(
       i18n('quon.loader', type, subType, 'header'),
@@ -59,6 +60,7 @@ export class OperationLoader {
     this.inProgressMsg = method;
     const owner = ++this.owner;
     clearTimeout(this.bound);
+    if (!bounded) return;
     this.bound = setTimeout(() => {
       if (this.owner === owner) this.stop(type, subType);
     }, this.boundFor(method));

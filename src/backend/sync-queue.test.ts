@@ -150,18 +150,40 @@ describe('offline queue', () => {
     expect(sync.queue!.map((i) => i.attributes[1])).toEqual(['']);
   });
 
+  it('gives two unnamed photos of one pass keys of their own', () => {
+    const { sync, uploads } = setup();
+    sync.queue = ['a', 'b'].map((id) => ({
+      id,
+      api: 's3',
+      action: 'endtripPhotos',
+      attributes: ['data:image/jpeg;base64,AAAA', ''],
+    }));
+    sync.processQueue();
+    expect(new Set(uploads.map((u) => u.key)).size).toBe(2);
+  });
+
   it('gives up an item after repeated refusals, but never for silence', () => {
     const { sync, calls, uploads } = setup();
     sync.addRequestToQueue('s3', 'endtripPhotos', ['data:image/jpeg;base64,AAAA', 'p']);
     for (let i = 0; i < MAX_REFUSALS - 1; i++) {
-      uploads.at(-1)!.cb(new Error('403'));
+      uploads.at(-1)!.cb(Object.assign(new Error('denied'), { status: 403 }));
       vi.advanceTimersByTime(9000);
       sync.processQueue();
     }
     expect(sync.queue).toHaveLength(1);
-    uploads.at(-1)!.cb(new Error('403'));
+    uploads.at(-1)!.cb(Object.assign(new Error('denied'), { status: 403 }));
     expect(sync.queue).toHaveLength(0);
     expect(calls).toContainEqual(['dropped', 'endtripPhotos', `refused ${MAX_REFUSALS} times`]);
+
+    // a lost network is no refusal, however long it lasts
+    sync.addRequestToQueue('s3', 'endtripPhotos', ['data:image/jpeg;base64,AAAA', 'q']);
+    for (let i = 0; i < 20; i++) {
+      uploads.at(-1)!.cb(new TypeError('Failed to fetch'));
+      vi.advanceTimersByTime(9000);
+      sync.processQueue();
+    }
+    expect(sync.queue).toHaveLength(1);
+    sync.removeItemFromQueue(sync.queue![0].id);
 
     sync.addRequestToQueue('ksrQuon', 'reservationTripdataUpdate', tripEvent('R1'));
     for (let i = 0; i < 20; i++) {
@@ -172,11 +194,15 @@ describe('offline queue', () => {
   });
 
   it('drops items no service can send, and broken photos', () => {
-    const { sync, calls } = setup([{ id: 'x', api: 'fax', action: 'send', attributes: [] }]);
+    const { sync, calls } = setup([
+      { id: 'x', api: 'fax', action: 'send', attributes: [] },
+      { id: 'y', api: 'ksrQuon', action: 'reservationTripdataUpdate', attributes: 'broken' },
+    ]);
     sync.storageGet('queue');
     sync.addRequestToQueue('s3', 'endtripPhotos', ['not a picture', 'p']);
     expect(sync.queue).toEqual([]);
     expect(calls.filter((c) => c[0] === 'dropped').map((c) => c[2])).toEqual([
+      'unknown kind',
       'unknown kind',
       'photo is not a data address',
     ]);

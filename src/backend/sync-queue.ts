@@ -58,13 +58,18 @@ const RESEND_AFTER_MS = 9000;
 export const MAX_REFUSALS = 5;
 
 const isKnownKind = (item: SyncQueueItem) =>
-  KINDS.some(([api, action]) => item.api === api && item.action === action);
+  Array.isArray(item.attributes) && KINDS.some(([api, action]) => item.api === api && item.action === action);
+
+/** Only an answer of the service is a refusal; a lost network or missing settings is retried. */
+const isAnswer = (error: unknown) => typeof (error as { status?: unknown } | null)?.status === 'number';
 
 export class KestAppSync {
   queue: SyncQueueItem[] | undefined;
   queueSize = 0;
   private readonly refusals = new Map<string, number>();
   private stamped = false;
+  private lastPhotoStamp = 0;
+  private drainTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly deps: SyncDeps,
@@ -164,7 +169,7 @@ export class KestAppSync {
       this.stamp(item);
       this.deps.sqsLog('bluetooth', a[0], a[1], a[2], a[3], a[4], a[5], a[6], a[7], (error?: unknown) => {
         if (error === undefined || error === null) this.removeItemFromQueue(item.id);
-        else this.refused(item.id);
+        else if (isAnswer(error)) this.refused(item.id);
       });
     }
 
@@ -182,7 +187,10 @@ export class KestAppSync {
       this.drop(item, 'photo is not a data address');
       return;
     }
-    const fileName = typeof name === 'string' && name !== '' ? name : String(this.now());
+    // Photos without a name are named by the time; two in one millisecond must not share a key.
+    const stamp = Math.max(this.now(), this.lastPhotoStamp + 1);
+    const fileName = typeof name === 'string' && name !== '' ? name : String(stamp);
+    if (fileName === String(stamp)) this.lastPhotoStamp = stamp;
     const key = `${config('endTripPhotosS3Folder')}/${fileName}.jpeg`;
     const contentType = parts[0].slice(5);
     let body: ArrayBuffer;
@@ -194,8 +202,8 @@ export class KestAppSync {
     }
     this.stamp(item);
     this.deps.saveFileToS3(key, body, contentType, config('endTripPhotosS3Bucket'), (error) => {
-      if (error) this.refused(item.id);
-      else this.removeItemFromQueue(item.id);
+      if (!error) this.removeItemFromQueue(item.id);
+      else if (isAnswer(error)) this.refused(item.id);
     });
   }
 
@@ -229,8 +237,9 @@ export class KestAppSync {
     queue.splice(0, queue.length, ...kept);
     for (const id of gone) this.refusals.delete(id);
     this.storageSet('queue');
-    if (queue.length === 0 && this.lock.opened) {
-      setTimeout(() => {
+    if (queue.length === 0 && this.lock.opened && this.drainTimer === undefined) {
+      this.drainTimer = setTimeout(() => {
+        this.drainTimer = undefined;
         this.lock.close();
         this.deps.closeReservation();
       }, 1000);

@@ -113,6 +113,7 @@ describe('insidePolygons', () => {
       false,
     ],
     ['with no polygon', [1, 1], undefined, false],
+    ['with a missing corner', [1, 1], [[0, 0], null, [0, 2], [2, 2], [2, 0]], true],
     [
       'with numeric text',
       ['24.71', '46.67'],

@@ -72,10 +72,11 @@ export function insidePolygons(
   const y = Number(point[1]);
   let inside = false;
   for (let i = 0, j = polygon.length - 1; i < polygon.length; j = i++) {
-    const xi = Number(polygon[i][0]);
-    const yi = Number(polygon[i][1]);
-    const xj = Number(polygon[j][0]);
-    const yj = Number(polygon[j][1]);
+    // A malformed corner from the server gives NaN, and an edge with NaN never counts.
+    const xi = Number(polygon[i]?.[0]);
+    const yi = Number(polygon[i]?.[1]);
+    const xj = Number(polygon[j]?.[0]);
+    const yj = Number(polygon[j]?.[1]);
     // Only edges that straddle the point's longitude count, so yj - yi is never 0 here.
     if (yi > y !== yj > y && x < xi + ((xj - xi) * (y - yi)) / (yj - yi)) inside = !inside;
   }

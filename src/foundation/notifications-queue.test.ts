@@ -43,6 +43,20 @@ describe('notifications queue', () => {
     expect(second).toHaveBeenCalledOnce();
   });
 
+  it("runs the callback once for a double tap, and a late duplicate's callback at once", async () => {
+    const { q } = setup();
+    const shown = vi.fn();
+    const late = vi.fn();
+    q.localInfoMessage('T', 'm', undefined, shown);
+    q.buttonTapped();
+    q.buttonTapped();
+    q.localInfoMessage('T', 'm', undefined, late);
+    await Promise.resolve();
+    q.closed();
+    expect(shown).toHaveBeenCalledOnce();
+    expect(late).toHaveBeenCalledOnce();
+  });
+
   it('queues the same message while another is on screen, and shows equal ones without labels each', () => {
     const { q, shown, tap } = setup();
     q.localInfoMessage('X', 'x');

@@ -27,6 +27,7 @@ export class NotificationsQueue {
   messageBtn = 'OK';
   okCallback: (() => void) | undefined;
   private extraCallbacks: Array<() => void> = [];
+  private tapped = false;
 
   constructor(private readonly view: NotificationView) {}
 
@@ -53,8 +54,12 @@ export class NotificationsQueue {
     const kind = (n.MessageType ?? 'info').toLowerCase();
     const onScreen =
       this.processActive && kind === 'info' && n.header === this.title && n.body === this.message;
-    // The same message is not shown twice, but the flow waiting on its button still goes on.
-    if (onScreen && n.cb && n.cb !== this.okCallback) this.extraCallbacks.push(n.cb);
+    // The same message is not shown twice, but the flow waiting on its button still goes on
+    // (at once when the button has already been tapped and the dialog is closing).
+    if (onScreen && n.cb && n.cb !== this.okCallback) {
+      if (this.tapped) queueMicrotask(n.cb);
+      else this.extraCallbacks.push(n.cb);
+    }
     return onScreen;
   }
 
@@ -91,6 +96,9 @@ export class NotificationsQueue {
 
   /** The customer tapped the button: its callback runs before the dialog closes. */
   buttonTapped(): void {
+    // A second tap while the dialog closes must not run the flow again.
+    if (this.tapped) return;
+    this.tapped = true;
     const callbacks = [this.okCallback, ...this.extraCallbacks];
     this.extraCallbacks = [];
     for (const cb of callbacks) cb?.();
@@ -103,6 +111,7 @@ export class NotificationsQueue {
     this.messageBtn = '';
     this.okCallback = undefined;
     this.extraCallbacks = [];
+    this.tapped = false;
     this.messageMode = 'info';
     this.processActive = false;
     this.processQueue();

@@ -90,6 +90,15 @@ describe('remote configuration', () => {
     expect(config('s3SecretAccessKey')).toBe('S');
   });
 
+  it('keeps a credential fetched this run through a later refresh of the same version', async () => {
+    const withSecret = { app_configuration_id: 9, configuration: { configs: { s3SecretAccessKey: 'S' } } };
+    const store = memoryStore();
+    await new RemoteConfigsApi(identity, store, service({ getRemoteConfigs: withSecret }).fetchFn).refresh();
+    const again = service({ getRemoteConfigsLastVersion: { app_configuration_id: 9 } });
+    await new RemoteConfigsApi(identity, store, again.fetchFn).refresh();
+    expect(config('s3SecretAccessKey')).toBe('S');
+  });
+
   it.each([
     [null, 'n/a'],
     [{ app_configuration_id: 0 }, 'n/a'],

@@ -56,7 +56,12 @@ export class RemoteConfigsApi {
     if (!text) return;
     try {
       const parsed: unknown = JSON.parse(text);
-      if (parsed && typeof parsed === 'object') setRemoteConfigs(parsed as RemoteConfiguration);
+      if (!parsed || typeof parsed !== 'object') return;
+      // The copy in force may hold what the cache leaves out (credentials): keep it for the same version.
+      const current = getRemoteConfigs();
+      const cached = parsed as RemoteConfiguration;
+      if (usable(current) && current.app_configuration_id === cached.app_configuration_id) return;
+      setRemoteConfigs(cached);
     } catch {
       // unreadable cache: the built-in settings stay in force
     }
