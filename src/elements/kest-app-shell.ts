@@ -293,7 +293,7 @@ export class KestAppShell extends LitElement {
 
   handleDeepLink(url: string): void {
     // Links may carry codes: only the address without its query reaches the debug log.
-    if (config('debugger') === true) console.debug('[DEBUG] deep link', url.split('?')[0]);
+    console.debug('[DEBUG] deep link', url.split('?')[0]);
   }
 
   render() {
