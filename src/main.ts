@@ -70,10 +70,21 @@ if (kind === 'sim') {
 }
 
 async function start(): Promise<void> {
-  await loadProtectedStorage();
   const lang = getLang();
   await preloadAppFiles([messageFilePath(lang), termsFilePath(lang)]);
   applyDocumentLanguage();
+  try {
+    await loadProtectedStorage();
+  } catch {
+    // Without protected storage the account could not be kept safely: say so rather than start.
+    document.getElementById('splash')?.remove();
+    const notice = document.createElement('p');
+    notice.setAttribute('role', 'alert');
+    notice.style.cssText = 'margin: 2rem; text-align: center';
+    notice.textContent = i18n('app.error.protectedStorage');
+    document.body.append(notice);
+    return;
+  }
   await import('./styles/theme');
   await import('./elements/kest-app-shell');
   const shell = document.createElement('kest-app-shell');
