@@ -87,10 +87,14 @@ describe('offline queue', () => {
     );
     // the first pass after the start sends everything, the events in one request and in order
     assert.deepEqual(tripDataIds()[0], queued.slice(0, 2));
-    const upload = h.sim.control
-      .httpCalls(`/s3/end-trip-photos/KSR/${PHOTO}.jpeg`)
-      .find((c) => c.method === 'PUT');
-    assert.equal(upload?.status, 200);
+    // the server notes the status a moment after the phone has the answer
+    await until(
+      () =>
+        h.sim.control
+          .httpCalls(`/s3/end-trip-photos/KSR/${PHOTO}.jpeg`)
+          .some((c) => c.method === 'PUT' && c.status === 200),
+      'the stored photo',
+    );
     const left = await page.evaluate((key) => localStorage.getItem(key), QUEUE_KEY);
     assert.equal(left, '[]');
   });
