@@ -263,9 +263,14 @@ describe('the offline queue against the backend', () => {
   it('an end-trip photo is stored under its name and leaves once the upload succeeds', async () => {
     sync.addRequestToQueue('s3', 'endtripPhotos', [PICTURE, 'R100_c-1_car_202403051407']);
     await vi.waitFor(() => expect(ids()).toEqual([]));
-    const upload = sim.control
-      .httpCalls()
-      .find((c) => c.method === 'PUT' && c.path === '/s3/end-trip-photos/KSR/R100_c-1_car_202403051407.jpeg');
-    expect(upload?.status).toBe(200);
+    // the server notes the status a moment after the phone has the answer
+    await vi.waitFor(() => {
+      const upload = sim.control
+        .httpCalls()
+        .find(
+          (c) => c.method === 'PUT' && c.path === '/s3/end-trip-photos/KSR/R100_c-1_car_202403051407.jpeg',
+        );
+      expect(upload?.status).toBe(200);
+    });
   });
 });
