@@ -4,7 +4,7 @@ import { loadSettings } from './config';
 import { handlers } from './handlers';
 import { type Sim, startSim } from './server';
 import { connectPeer, type TestPeer } from './testing';
-import { FIXTURES_DIR, type Reservation, sha1Hex, type World } from './world';
+import { FIXTURES_DIR, type Reservation, serverDate, sha1Hex, type World } from './world';
 
 type Body = Record<string, any>;
 
@@ -60,6 +60,14 @@ function trip(w: World, customerCode: string, carToken: string, startedAgo?: num
   clock = now;
   return reservation;
 }
+
+/** A booking as the app sends it: now, and the vehicle's two tokens. */
+const booking = (carToken: string, extra: Body = {}) => ({
+  startDate: serverDate(clock),
+  carToken,
+  deviceToken: sim.world.asset(carToken)?.deviceToken,
+  ...extra,
+});
 
 const tokensOf = (r: Reservation) => ({
   reservationCode: r.code,
@@ -635,7 +643,7 @@ const refusals: Refusal[] = [
     case: 'a vehicle that asks for the PIN, booked without one',
     as: SARA,
     op: 'RESERVATION/CREATE',
-    given: () => ({ carToken: 'car-ruh-3', deviceToken: 'dev-ruh-c3' }),
+    given: () => booking('car-ruh-3'),
     tag: 'REQUEST_PIN',
     after: noTrip('C1001'),
   },
@@ -643,7 +651,7 @@ const refusals: Refusal[] = [
     case: 'a wrong PIN',
     as: SARA,
     op: 'RESERVATION/CREATE',
-    given: () => ({ carToken: 'car-ruh-3', deviceToken: 'dev-ruh-c3', pinCode: '0000' }),
+    given: () => booking('car-ruh-3', { pinCode: '0000' }),
     tag: 'PIN_INCORRECT',
     after: noTrip('C1001'),
   },
@@ -651,7 +659,7 @@ const refusals: Refusal[] = [
     case: 'a booking while a bill is due',
     as: LINA,
     op: 'RESERVATION/CREATE',
-    given: () => ({ carToken: 'car-jed-2', deviceToken: 'dev-jed-c2' }),
+    given: () => booking('car-jed-2'),
     tag: 'PENDING_BILL',
     after: noTrip('C1003'),
   },
@@ -659,7 +667,7 @@ const refusals: Refusal[] = [
     case: 'a prepaid booking with too little balance',
     as: HUDA,
     op: 'RESERVATION/CREATE',
-    given: () => ({ carToken: 'car-dmm-1', deviceToken: 'dev-dmm-c1' }),
+    given: () => booking('car-dmm-1'),
     tag: 'INSUFFICIENT_FUND',
     after: noTrip('C1007'),
   },
@@ -669,7 +677,7 @@ const refusals: Refusal[] = [
     op: 'RESERVATION/CREATE',
     given: (w) => {
       w.accountByLogin(SARA)!.payment = null;
-      return { carToken: 'car-ruh-2' };
+      return booking('car-ruh-2');
     },
     tag: 'NO_PAYMENT',
   },
@@ -677,7 +685,7 @@ const refusals: Refusal[] = [
     case: 'a booking of a customer not onboarded',
     as: OMAR,
     op: 'RESERVATION/CREATE',
-    given: () => ({ carToken: 'car-ruh-2' }),
+    given: () => booking('car-ruh-2'),
     tag: 'CUSTOMER_NOT_ACTIVE',
   },
   {
@@ -686,7 +694,7 @@ const refusals: Refusal[] = [
     op: 'RESERVATION/CREATE',
     given: (w) => {
       trip(w, 'C1001', 'car-ruh-2');
-      return { carToken: 'car-ruh-3', pinCode: '2468' };
+      return booking('car-ruh-3', { pinCode: '2468' });
     },
     tag: 'RESERVATION_ALREADY_EXISTS',
   },
@@ -696,7 +704,7 @@ const refusals: Refusal[] = [
     op: 'RESERVATION/CREATE',
     given: (w) => {
       trip(w, 'C1003', 'car-ruh-2');
-      return { carToken: 'car-ruh-2' };
+      return booking('car-ruh-2');
     },
     tag: 'ASSET_UNAVAILABLE',
   },
@@ -704,14 +712,14 @@ const refusals: Refusal[] = [
     case: 'a vehicle not ready yet',
     as: SARA,
     op: 'RESERVATION/CREATE',
-    given: () => ({ carToken: 'car-ruh-4' }),
+    given: () => booking('car-ruh-4'),
     tag: 'ASSET_UNAVAILABLE',
   },
   {
     case: 'a vehicle whose device is offline',
     as: SARA,
     op: 'RESERVATION/CREATE',
-    given: () => ({ carToken: 'car-dmm-3' }),
+    given: () => booking('car-dmm-3'),
     tag: 'DEVICE_OFFLINE',
   },
   {
@@ -958,9 +966,137 @@ describe('refusals the world calls for', () => {
   });
 });
 
+/**
+ * What each operation's message must carry, each field with a value of the wrong kind (a number
+ * where a text is needed, a text where a number or list is). A name ending in "?" may be left
+ * out, but a value it is given must fit.
+ */
+const TRIP_FIELDS = { reservationCode: 7, carToken: 42, deviceToken: 42 };
+const REPORT_FIELDS = { carToken: 42, reservationCode: 7, damages: 'none' };
+const needed: Record<string, Record<string, unknown>> = {
+  'LOCATION/ASSETS': { locationId: true },
+  'ASSET/DETAILS': { carToken: 42, deviceToken: 42 },
+  'ASSET/PRICE_SIMULATOR': {
+    carLicensePlates: 'moto-ruh-1',
+    startDate: '0',
+    endDate: '1200000',
+    distanceTraveled: '10',
+    percentageTimeInReservation: '0.5',
+    customerCode: 1001,
+  },
+  'RESERVATION/LIST': { customerToken: 1003 },
+  'RESERVATION/DETAILS': { reservationCode: 2, customerDetails: 'true' },
+  'RESERVATION/CREATE': { startDate: 1709647629000, carToken: 42, deviceToken: 42, 'pinCode?': 2468 },
+  'RESERVATION_CREATE/SCOOTER': { carToken: 42, deviceToken: 42 },
+  'RESERVATION/ACTIVATE': { ...TRIP_FIELDS, customerToken: 1001, 'tammCode?': 123456 },
+  'RESERVATION/PARKON': TRIP_FIELDS,
+  'RESERVATION/PARKOFF': TRIP_FIELDS,
+  'RESERVATION/CLOSE': TRIP_FIELDS,
+  'RESERVATION/CANCEL': TRIP_FIELDS,
+  'RESERVATION_CLOSE/SCOOTER': TRIP_FIELDS,
+  'RESERVATION/VIRTUAL_KEY_START': { phoneUUID: 1, carToken: 42, 'tammCode?': 123456 },
+  'RESERVATION/NEW_VIRTUAL_KEY': { phoneUUID: 1 },
+  'RESERVATION/TRIPDATA_UPDATE': { tripData: { idapp: 'e1' } },
+  'RESERVATION/DAMAGE_REPORT': REPORT_FIELDS,
+  'RESERVATION/BLE_DAMAGE_REPORT': REPORT_FIELDS,
+  'RESERVATION/RATE': { reservationCode: 7, rate: '4', feedback: 5 },
+  'RESERVATION/GET_DAMAGES': { carToken: 42 },
+  'S3/GET_PUBLIC': { s3Link: 'damage-reports/KSR/a.jpeg' },
+  'BILLING/DETAILS': { reservationCode: 7 },
+  'BILLING/CHARGE_VALIDATE': { reservationCode: 7 },
+  'BILLING/TOPUP': { 'amount?': '45', 'reservationCode?': 7 },
+  'BILLING/CLOSE_INTENT': { reservationCode: 7 },
+  'CUSTOMER/PAYMENTS': { customerCode: 1001 },
+  'CUSTOMER/GET_DOCUMENTS': { customerCode: 1001 },
+  'CUSTOMER/ADD_OR_UPDATE_DOCUMENTS': { customerCode: 1001, documents: { type: 'PHOTO_FRONT' } },
+  'CUSTOMER/UPDATE': { customerCode: 1002 },
+  'CUSTOMER/CUSTOMER_ADD_PROMO': { customerCode: 1001, voucherCode: 25 },
+  'CUSTOMER/CHANGE_USER_PASS': { oldPass: 1, newPass: 2 },
+  'PAYMENT/ADD_PAYMENT': {
+    payment_method: 1,
+    gateway: 1,
+    card_data: 'pm_sim_1',
+    customer_data: 'OMAR',
+    gateway_data: 'x',
+  },
+  'PAYMENT/REFUND_TOPUP': { customerCode: 1004, amount: '20', refundFee: '0' },
+  'APP/RESERVATION_COUNT': { reservationCode: 1 },
+};
+
+interface Faulty {
+  op: string;
+  field: string;
+  fault: 'left out' | 'of the wrong kind';
+  value?: unknown;
+}
+
+const faulty: Faulty[] = Object.entries(needed).flatMap(([op, fields]) =>
+  Object.entries(fields).flatMap(([key, value]): Faulty[] => {
+    const field = key.replace(/\?$/, '');
+    const wrong: Faulty = { op, field, fault: 'of the wrong kind', value };
+    return key.endsWith('?') ? [wrong] : [{ op, field, fault: 'left out' }, wrong];
+  }),
+);
+
+/** What a refused request must leave as it was. */
+const worldMark = (w: World) =>
+  JSON.stringify({
+    trips: w.reservations.map((r) => [r.code, r.state, r.parkOn, r.rating]),
+    topups: w.topups.size,
+    accounts: ['C1001', 'C1002', 'C1004'].map((c) => w.balanceOf(c)),
+    payment: w.accountByLogin(OMAR)?.payment ?? null,
+  });
+
+describe('a message that lacks a field, or holds one of the wrong kind', () => {
+  it('names only fields that the working request of the catalogue carries', () => {
+    for (const [op, fields] of Object.entries(needed)) {
+      const row = operations.find((r) => r.op === op);
+      expect(row, op).toBeDefined();
+      const base = (row?.given?.(sim.world) ?? {}) as Body;
+      for (const key of Object.keys(fields).filter((k) => !k.endsWith('?'))) {
+        expect(base, `${op} ${key}`).toHaveProperty(key);
+      }
+      sim.control.reset();
+    }
+  });
+
+  it.each(faulty)('$op with $field $fault answers BAD_REQUEST', async ({ op, field, fault, value }) => {
+    const row = operations.find((r) => r.op === op)!;
+    const message = { ...((row.given?.(sim.world) ?? {}) as Body) };
+    if (fault === 'left out') delete message[field];
+    else message[field] = value;
+    const before = worldMark(sim.world);
+    const reply = await call(row.as, op, message);
+    expect(reply).toMatchObject({ error: true, processMessage: { tag: 'BAD_REQUEST', code: 'BAD_REQUEST' } });
+    expect(reply.processMessage.description).toContain(field);
+    expect(worldMark(sim.world)).toBe(before);
+  });
+
+  it('a whole edited customer record names its customer by its own code', async () => {
+    const record = { ...(await ok(SARA, 'CUSTOMER/DETAILS_NEW')), addressCity: 'Riyadh North' };
+    delete record.customerCode;
+    expect((await ok(SARA, 'CUSTOMER/UPDATE', record)).addressCity).toBe('Riyadh North');
+    const other = await call(SARA, 'CUSTOMER/UPDATE', { ...record, code: 'C1003' });
+    expect(other.processMessage.tag).toBe('NOT_ALLOWED');
+  });
+
+  it('a rating confirmed without stars and without a comment is taken', async () => {
+    await ok(LINA, 'RESERVATION/RATE', { reservationCode: 'R-C1003-0001', rate: 0, feedback: '' });
+    expect(sim.world.reservation('R-C1003-0001')?.rating).toEqual({ rate: 0, feedback: '' });
+  });
+
+  it('a log record whose event is not an object is refused', async () => {
+    const reply = await call(SARA, 'APP/RESERVATION_COUNT', {
+      reservationCode: 'R1',
+      reservation_close: 'x',
+    });
+    expect(reply.processMessage.tag).toBe('BAD_REQUEST');
+  });
+});
+
 describe('roads through the world', () => {
   it('the PIN loop: asked for, then booked with the PIN', async () => {
-    const vehicle = { carToken: 'car-ruh-3', deviceToken: 'dev-ruh-c3' };
+    const vehicle = booking('car-ruh-3');
     expect((await call(SARA, 'RESERVATION/CREATE', vehicle)).processMessage.tag).toBe('REQUEST_PIN');
     const booked = await ok(SARA, 'RESERVATION/CREATE', { ...vehicle, pinCode: '2468' });
     expect(booked.reservation).toMatchObject({ state: 'IDLE', carToken: 'car-ruh-3' });
@@ -1020,7 +1156,7 @@ describe('roads through the world', () => {
     const other = await peer(FAHAD);
     const mark = other.messages.length;
     const saraMark = (await peer(SARA)).messages.length;
-    const booked = await ok(SARA, 'RESERVATION/CREATE', { carToken: 'car-ruh-2', deviceToken: 'dev-ruh-c2' });
+    const booked = await ok(SARA, 'RESERVATION/CREATE', booking('car-ruh-2'));
     const taken = await frameAfter(FAHAD, mark, (_b, from) => from === 'carclub');
     expect(JSON.parse(taken.processMessage)).toMatchObject({ carToken: 'car-ruh-2', status: 'UNAVAILABLE' });
     await frameAfter(SARA, saraMark, (_b, from) => from === 'carclub');
@@ -1057,13 +1193,13 @@ describe('roads through the world', () => {
       chargedAmount: expected,
       paymentMethod: 'CREDIT_CARD',
     });
-    const closed = await ok(SARA, 'RESERVATION/DETAILS', { reservationCode: r.code });
+    const closed = await ok(SARA, 'RESERVATION/DETAILS', { reservationCode: r.code, customerDetails: true });
     expect(closed.reservation).toMatchObject({ state: 'CLOSED', endLatitude: latitude + 0.04 });
     expect(closed).not.toHaveProperty('deviceInformation');
   });
 
   it('money: too little to book, top-up confirmed by push, then booked', async () => {
-    const vehicle = { carToken: 'car-dmm-1', deviceToken: 'dev-dmm-c1' };
+    const vehicle = booking('car-dmm-1');
     expect((await call(HUDA, 'RESERVATION/CREATE', vehicle)).processMessage.tag).toBe('INSUFFICIENT_FUND');
     expect((await ok(HUDA, 'BILLING/CHECK_BALANCE')).purchaseAmount).toBe(45);
     const { token, purchaseAmount } = await ok(HUDA, 'BILLING/TOPUP', { amount: 45 });

@@ -192,7 +192,7 @@ describe('operations', () => {
   });
 
   it.each([
-    ['an unknown vehicle', 'ASSET', 'DETAILS', { carToken: 'nope' }, 'ASSET_NOT_FOUND'],
+    ['an unknown vehicle', 'ASSET', 'DETAILS', { carToken: 'nope', deviceToken: 'nope' }, 'ASSET_NOT_FOUND'],
     [
       'a device token of another vehicle',
       'ASSET',

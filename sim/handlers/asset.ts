@@ -1,4 +1,5 @@
 import type { Asset } from '../world';
+import { needs } from './fields';
 import { publicAsset } from './location';
 import {
   type Handler,
@@ -45,14 +46,11 @@ const num = (value: unknown, fallback = 0) =>
 const priceSimulator: Handler = (ctx) => {
   ownCustomerCode(ctx);
   const { world, message, carClub } = ctx;
-  if (!Array.isArray(message.carLicensePlates)) {
-    throw new OperationError('BAD_REQUEST', 'carLicensePlates must be a list');
-  }
   const minutes = Math.max(0, (num(message.endDate) - num(message.startDate)) / 60000);
   const parked = Math.min(1, Math.max(0, num(message.percentageTimeInReservation)));
   const km = Math.max(0, num(message.distanceTraveled));
   const entries = [];
-  for (const token of message.carLicensePlates) {
+  for (const token of message.carLicensePlates as string[]) {
     const asset = world.asset(token);
     if (!asset || world.assetClub(asset) !== carClub) continue;
     const amount = world.priceOf(carClub, asset.assetTypeName, minutes * (1 - parked), minutes * parked, km);
@@ -62,6 +60,16 @@ const priceSimulator: Handler = (ctx) => {
 };
 
 export const assetHandlers: HandlerTable = {
-  'ASSET/DETAILS': details,
-  'ASSET/PRICE_SIMULATOR': priceSimulator,
+  'ASSET/DETAILS': needs({ carToken: 'text', deviceToken: 'text' }, details),
+  'ASSET/PRICE_SIMULATOR': needs(
+    {
+      carLicensePlates: 'texts',
+      startDate: 'number',
+      endDate: 'number',
+      distanceTraveled: 'number',
+      percentageTimeInReservation: 'number',
+      customerCode: 'text',
+    },
+    priceSimulator,
+  ),
 };

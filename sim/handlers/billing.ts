@@ -1,4 +1,5 @@
 import { round2 } from '../world';
+import { needs } from './fields';
 import { isEnded, ownReservation } from './trips';
 import { badRequest, type Handler, type HandlerTable, OperationError } from './types';
 
@@ -104,11 +105,11 @@ const closeIntent: Handler = (ctx) => {
 };
 
 export const billingHandlers: HandlerTable = {
-  'BILLING/DETAILS': details,
-  'BILLING/CHARGE_VALIDATE': chargeValidate,
+  'BILLING/DETAILS': needs({ reservationCode: 'text' }, details),
+  'BILLING/CHARGE_VALIDATE': needs({ reservationCode: 'text' }, chargeValidate),
   'BILLING/CHECK_PENDING': checkPending,
   'BILLING/LIST_BILLING_INVOICE': listInvoices,
   'BILLING/CHECK_BALANCE': checkBalance,
-  'BILLING/TOPUP': topup,
-  'BILLING/CLOSE_INTENT': closeIntent,
+  'BILLING/TOPUP': needs({ 'amount?': 'number', 'reservationCode?': 'text' }, topup),
+  'BILLING/CLOSE_INTENT': needs({ reservationCode: 'text' }, closeIntent),
 };

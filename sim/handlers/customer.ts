@@ -1,4 +1,5 @@
 import { parseServerDate, sha1Hex } from '../world';
+import { checkFields, needs } from './fields';
 import {
   badRequest,
   type Handler,
@@ -74,8 +75,17 @@ const EDITABLE_TEXTS = [
   'activationDate',
 ] as const;
 
+/**
+ * The record names its customer: a changed field travels with `customerCode`, a whole edited
+ * record with its own `code`.
+ */
 const update: Handler = (ctx) => {
+  checkFields(ctx.message, { 'customerCode?': 'text', 'code?': 'text' });
+  if (ctx.message.customerCode === undefined && ctx.message.code === undefined) {
+    throw badRequest('customerCode is missing');
+  }
   ownCustomerCode(ctx);
+  ownCustomerCode(ctx, 'code');
   const { message, customer } = ctx;
   const patch: Record<string, unknown> = {};
   for (const name of EDITABLE_TEXTS) {
@@ -127,10 +137,13 @@ const changeUserPass: Handler = (ctx) => {
 
 export const customerHandlers: HandlerTable = {
   'CUSTOMER/DETAILS_NEW': detailsNew,
-  'CUSTOMER/PAYMENTS': payments,
-  'CUSTOMER/GET_DOCUMENTS': getDocuments,
-  'CUSTOMER/ADD_OR_UPDATE_DOCUMENTS': addOrUpdateDocuments,
+  'CUSTOMER/PAYMENTS': needs({ customerCode: 'text' }, payments),
+  'CUSTOMER/GET_DOCUMENTS': needs({ customerCode: 'text' }, getDocuments),
+  'CUSTOMER/ADD_OR_UPDATE_DOCUMENTS': needs(
+    { customerCode: 'text', documents: 'list' },
+    addOrUpdateDocuments,
+  ),
   'CUSTOMER/UPDATE': update,
-  'CUSTOMER/CUSTOMER_ADD_PROMO': addPromo,
-  'CUSTOMER/CHANGE_USER_PASS': changeUserPass,
+  'CUSTOMER/CUSTOMER_ADD_PROMO': needs({ customerCode: 'text', voucherCode: 'text' }, addPromo),
+  'CUSTOMER/CHANGE_USER_PASS': needs({ oldPass: 'text', newPass: 'text' }, changeUserPass),
 };

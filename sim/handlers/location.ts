@@ -1,4 +1,5 @@
 import type { Asset, Location } from '../world';
+import { needs } from './fields';
 import { type Handler, type HandlerTable, OperationError } from './types';
 
 /** A location as the app gets it: its zones travel with vehicle details only. */
@@ -28,5 +29,5 @@ const assets: Handler = ({ world, carClub, message }) => {
 
 export const locationHandlers: HandlerTable = {
   'LOCATION/GET': get,
-  'LOCATION/ASSETS': assets,
+  'LOCATION/ASSETS': needs({ locationId: 'id' }, assets),
 };

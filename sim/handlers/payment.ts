@@ -1,4 +1,5 @@
 import { round2 } from '../world';
+import { needs } from './fields';
 import {
   badRequest,
   type Handler,
@@ -22,7 +23,7 @@ const addPayment: Handler = (ctx) => {
     throw badRequest('card_data must carry the card token');
   }
   if (card.token.includes('declined')) throw new OperationError('CARD_DECLINED', 'the card was refused');
-  const customerData = isRecordValue(message.customer_data) ? message.customer_data : {};
+  const customerData = message.customer_data as Record<string, unknown>;
   account.payment = {
     card_data: structuredClone(card),
     customer_data: structuredClone(customerData),
@@ -49,6 +50,15 @@ const refundTopup: Handler = (ctx) => {
 };
 
 export const paymentHandlers: HandlerTable = {
-  'PAYMENT/ADD_PAYMENT': addPayment,
-  'PAYMENT/REFUND_TOPUP': refundTopup,
+  'PAYMENT/ADD_PAYMENT': needs(
+    {
+      payment_method: 'text',
+      gateway: 'text',
+      card_data: 'record',
+      customer_data: 'record',
+      gateway_data: 'record',
+    },
+    addPayment,
+  ),
+  'PAYMENT/REFUND_TOPUP': needs({ customerCode: 'text', amount: 'number', refundFee: 'number' }, refundTopup),
 };

@@ -1,5 +1,6 @@
 import { type Asset, parseServerDate, type Reservation } from '../world';
 import { findAsset } from './asset';
+import { type FieldRules, needs } from './fields';
 import {
   announceVehicle,
   isEnded,
@@ -327,8 +328,9 @@ const damageReport: Handler = (ctx) => {
 const rate: Handler = (ctx) => {
   const reservation = ownReservation(ctx);
   const stars = ctx.message.rate;
-  if (typeof stars !== 'number' || !Number.isInteger(stars) || stars < 1 || stars > 5) {
-    throw badRequest('rate must be 1 to 5');
+  // 0: the customer confirmed without choosing a star
+  if (typeof stars !== 'number' || !Number.isInteger(stars) || stars < 0 || stars > 5) {
+    throw badRequest('rate must be 0 to 5');
   }
   if (reservation.state !== 'CLOSED') throw badRequest('only a closed trip is rated');
   reservation.rating = { rate: stars, feedback: optionalText(ctx.message, 'feedback') ?? '' };
@@ -350,23 +352,30 @@ const getDamages: Handler = (ctx) => {
     }));
 };
 
+const TRIP: FieldRules = { reservationCode: 'text', carToken: 'text', deviceToken: 'text' };
+const VEHICLE: FieldRules = { carToken: 'text', deviceToken: 'text' };
+const REPORT: FieldRules = { carToken: 'text', reservationCode: 'text', damages: 'list' };
+
 export const reservationHandlers: HandlerTable = {
   'RESERVATION/STATUS': status,
-  'RESERVATION/LIST': list,
-  'RESERVATION/DETAILS': details,
-  'RESERVATION/CREATE': create,
-  'RESERVATION/ACTIVATE': activate,
-  'RESERVATION/PARKON': parkCommand(true),
-  'RESERVATION/PARKOFF': parkCommand(false),
-  'RESERVATION/CLOSE': closeCommand(false),
-  'RESERVATION/CANCEL': cancel,
-  'RESERVATION/VIRTUAL_KEY_START': virtualKeyStart,
-  'RESERVATION/NEW_VIRTUAL_KEY': newVirtualKey,
-  'RESERVATION/TRIPDATA_UPDATE': tripDataUpdate,
-  'RESERVATION/DAMAGE_REPORT': damageReport,
-  'RESERVATION/BLE_DAMAGE_REPORT': damageReport,
-  'RESERVATION/RATE': rate,
-  'RESERVATION/GET_DAMAGES': getDamages,
-  'RESERVATION_CREATE/SCOOTER': createScooter,
-  'RESERVATION_CLOSE/SCOOTER': closeCommand(true),
+  'RESERVATION/LIST': needs({ customerToken: 'text' }, list),
+  'RESERVATION/DETAILS': needs({ reservationCode: 'text', customerDetails: 'boolean' }, details),
+  'RESERVATION/CREATE': needs({ startDate: 'date', ...VEHICLE, 'pinCode?': 'anyText' }, create),
+  'RESERVATION/ACTIVATE': needs({ ...TRIP, customerToken: 'text', 'tammCode?': 'anyText' }, activate),
+  'RESERVATION/PARKON': needs(TRIP, parkCommand(true)),
+  'RESERVATION/PARKOFF': needs(TRIP, parkCommand(false)),
+  'RESERVATION/CLOSE': needs(TRIP, closeCommand(false)),
+  'RESERVATION/CANCEL': needs(TRIP, cancel),
+  'RESERVATION/VIRTUAL_KEY_START': needs(
+    { phoneUUID: 'text', carToken: 'text', 'tammCode?': 'anyText' },
+    virtualKeyStart,
+  ),
+  'RESERVATION/NEW_VIRTUAL_KEY': needs({ phoneUUID: 'text' }, newVirtualKey),
+  'RESERVATION/TRIPDATA_UPDATE': needs({ tripData: 'list' }, tripDataUpdate),
+  'RESERVATION/DAMAGE_REPORT': needs(REPORT, damageReport),
+  'RESERVATION/BLE_DAMAGE_REPORT': needs(REPORT, damageReport),
+  'RESERVATION/RATE': needs({ reservationCode: 'text', rate: 'number', feedback: 'anyText' }, rate),
+  'RESERVATION/GET_DAMAGES': needs({ carToken: 'text' }, getDamages),
+  'RESERVATION_CREATE/SCOOTER': needs(VEHICLE, createScooter),
+  'RESERVATION_CLOSE/SCOOTER': needs(TRIP, closeCommand(true)),
 };

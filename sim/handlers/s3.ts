@@ -1,6 +1,7 @@
 import { loadSettings, type SimSettings } from '../config';
 import { presignObjectUrl } from '../s3';
-import { badRequest, type Handler, type HandlerTable } from './types';
+import { needs } from './fields';
+import type { Handler, HandlerTable } from './types';
 
 let settings: SimSettings | undefined;
 
@@ -36,13 +37,10 @@ function objectOf(
  * pictures are published, so no other object (identity documents) can be read this way.
  */
 const getPublic: Handler = async ({ world, message, origin }) => {
-  const links = message.s3Link;
-  if (!Array.isArray(links) || links.some((l) => typeof l !== 'string')) {
-    throw badRequest('s3Link must be a list of texts');
-  }
+  const links = message.s3Link as string[];
   settings ??= loadSettings();
   const pairs: { key: string; value: string }[] = [];
-  for (const link of new Set(links as string[])) {
+  for (const link of new Set(links)) {
     if (!world.isDamagePicture(link)) continue;
     const object = objectOf(link, origin, settings);
     if (object)
@@ -52,5 +50,5 @@ const getPublic: Handler = async ({ world, message, origin }) => {
 };
 
 export const s3Handlers: HandlerTable = {
-  'S3/GET_PUBLIC': getPublic,
+  'S3/GET_PUBLIC': needs({ s3Link: 'texts' }, getPublic),
 };
