@@ -35,15 +35,25 @@ declare global {
  * Runs in every document before its own scripts: on each frame, look for a password field that
  * is laid out, inside the viewport and the topmost element at its centre (through shadow roots,
  * so a splash or a dialog over it does not count), and note the time of the first such frame
- * since navigation start.
+ * since navigation start. Shadow roots are noted as they are attached (and, for those written in
+ * the mark-up, found once the document is parsed), so each frame costs a few native queries
+ * rather than a walk over the whole tree.
  */
 function probe() {
-  const fields = (root: Document | ShadowRoot, out: HTMLInputElement[]) => {
+  const roots = new Set<Document | ShadowRoot>([document]);
+  const attach = Element.prototype.attachShadow;
+  Element.prototype.attachShadow = function (this: Element, init: ShadowRootInit) {
+    const root = attach.call(this, init);
+    roots.add(root);
+    return root;
+  };
+  const declared = (root: Document | ShadowRoot) => {
     for (const el of root.querySelectorAll('*')) {
-      if (el instanceof HTMLInputElement && el.type === 'password') out.push(el);
-      if (el.shadowRoot) fields(el.shadowRoot, out);
+      if (el.shadowRoot && !roots.has(el.shadowRoot)) {
+        roots.add(el.shadowRoot);
+        declared(el.shadowRoot);
+      }
     }
-    return out;
   };
   const onTop = (input: HTMLInputElement) => {
     const r = input.getBoundingClientRect();
@@ -60,11 +70,22 @@ function probe() {
     }
     return hit === input;
   };
+  let parsed = false;
   const frame = () => {
-    if (fields(document, []).some(onTop)) {
-      window.__firstScreen = performance.now();
-      performance.mark('first-screen');
-    } else requestAnimationFrame(frame);
+    if (!parsed) {
+      declared(document);
+      parsed = document.readyState !== 'loading';
+    }
+    for (const root of roots) {
+      for (const input of root.querySelectorAll<HTMLInputElement>('input[type="password"]')) {
+        if (onTop(input)) {
+          window.__firstScreen = performance.now();
+          performance.mark('first-screen');
+          return;
+        }
+      }
+    }
+    requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
 }
@@ -124,7 +145,7 @@ async function startupScripts(browser: Browser, url: string) {
  * Where a start-up file's bytes come from, from its source map: by package, by Shoelace
  * component and by file of the app, each given its share of the file's gzipped size.
  */
-export function composition(file: string, gzKib: number): { source: string; kib: number }[] {
+function composition(file: string, gzKib: number): { source: string; kib: number }[] {
   let map: { sources: string[]; sourcesContent?: (string | null)[]; mappings: string };
   let code: string;
   try {
@@ -195,6 +216,12 @@ function group(source: string, content: string): string {
   return source.match(/src\/.*/)?.[0] ?? source;
 }
 
+/** The middle half of the runs, to show how steady the machine was. */
+function quartiles(values: number[]): string {
+  const s = [...values].sort((a, b) => a - b);
+  return `${s[Math.floor(s.length / 4)].toFixed(0)}-${s[Math.floor((s.length * 3) / 4)].toFixed(0)}`;
+}
+
 async function firstScreenRuns(browser: Browser, url: string, phone: boolean) {
   const times = { blank: [] as number[], app: [] as number[] };
   const options: BrowserContextOptions = phone ? PHONE.context : {};
@@ -213,7 +240,11 @@ async function firstScreenRuns(browser: Browser, url: string, phone: boolean) {
       await context.close();
     }
   }
-  return { app: median(times.app), blank: median(times.blank) };
+  return {
+    app: median(times.app),
+    blank: median(times.blank),
+    spread: { app: quartiles(times.app), blank: quartiles(times.blank) },
+  };
 }
 
 export async function runStartupBench(): Promise<void> {
@@ -239,12 +270,12 @@ export async function runStartupBench(): Promise<void> {
       );
 
     for (const phone of [false, true]) {
-      const { app, blank } = await firstScreenRuns(browser, sim.url, phone);
+      const { app, blank, spread } = await firstScreenRuns(browser, sim.url, phone);
       const where = phone
         ? `mid-range phone (CPU ${PHONE.cpuRate}x slower, ${PHONE.network.latency} ms RTT, 1.6 Mbit/s)`
         : 'desktop';
       console.log(
-        `first screen, ${where}: password field on top after ${app.toFixed(0)} ms, blank page ${blank.toFixed(0)} ms (medians of ${RUNS}, interleaved); ratio ${(app / blank).toFixed(2)}`,
+        `first screen, ${where}: password field on top after ${app.toFixed(0)} ms, blank page ${blank.toFixed(0)} ms (medians of ${RUNS}, interleaved; middle halves ${spread.app} and ${spread.blank} ms); ratio ${(app / blank).toFixed(2)}`,
       );
     }
   } finally {
