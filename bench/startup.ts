@@ -257,6 +257,7 @@ export async function runStartupBench(): Promise<void> {
     console.log(
       `start-up JavaScript until the login form shows: ${total.toFixed(1)} KiB gzipped in ${files.length} files; budget ${BUDGET_KIB} KiB; ratio ${(total / BUDGET_KIB).toFixed(2)}`,
     );
+    console.log('  by file, each with its main parts (share of its bytes by source, from the source map):');
     for (const f of files) {
       console.log(`  ${f.kib.toFixed(1).padStart(6)} KiB gz (${f.raw.toFixed(0)} KiB raw)  ${f.name}`);
       for (const part of composition(f.name, f.kib)
