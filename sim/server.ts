@@ -1,8 +1,9 @@
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { loadSettings, REPO_DIR } from './config';
 import { CONTROL_PATH, type Control, createControl, handleControl } from './control';
 import { CUSTOMER_PATH, handleCustomerApi } from './customer-api';
@@ -86,13 +87,34 @@ async function serveStatic(req: IncomingMessage, res: ServerResponse, distDir: s
     else sendText(res, 404, 'Not found');
     return;
   }
-  res.writeHead(200, {
-    'content-type': MIME[extname(file).toLowerCase()] ?? 'application/octet-stream',
-    'content-length': String(info.size),
+  const type = MIME[extname(file).toLowerCase()] ?? 'application/octet-stream';
+  const headers: Record<string, string> = {
+    'content-type': type,
     'cache-control': file.endsWith('.html') ? 'no-cache' : 'public, max-age=300',
-  });
+  };
+  // Text goes out gzipped, as a web server would send it, so timings on a slow network are real.
+  const compress = COMPRESSIBLE.test(type) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+  const body = compress ? await gzipped(file, info.mtimeMs, info.size) : undefined;
+  if (body) {
+    headers['content-encoding'] = 'gzip';
+    headers.vary = 'accept-encoding';
+  }
+  headers['content-length'] = String(body ? body.length : info.size);
+  res.writeHead(200, headers);
   if (req.method === 'HEAD') res.end();
+  else if (body) res.end(body);
   else createReadStream(file).pipe(res);
+}
+
+const COMPRESSIBLE = /^(text\/|application\/(json|javascript|manifest\+json)|image\/svg)/;
+const gzipCache = new Map<string, { mtimeMs: number; size: number; body: Buffer }>();
+
+async function gzipped(file: string, mtimeMs: number, size: number): Promise<Buffer> {
+  const hit = gzipCache.get(file);
+  if (hit && hit.mtimeMs === mtimeMs && hit.size === size) return hit.body;
+  const body = gzipSync(await readFile(file));
+  gzipCache.set(file, { mtimeMs, size, body });
+  return body;
 }
 
 const within = (path: string, base: string) => path === base || path.startsWith(`${base}/`);

@@ -1,4 +1,8 @@
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { resolve } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { AwsClient } from 'aws4fetch';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings } from './config';
@@ -335,6 +339,33 @@ describe('message queue', () => {
     });
     expect(unsigned.status).toBe(403);
     expect(sim.control.sqsMessages()).toEqual([]);
+  });
+});
+
+describe('static files', () => {
+  // raw bytes and headers, without the decoding fetch would do
+  const getRaw = (path: string, headers: Record<string, string>) =>
+    new Promise<{ headers: Record<string, unknown>; body: Buffer }>((done, fail) => {
+      request(`${sim.url}${path}`, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => done({ headers: res.headers, body: Buffer.concat(chunks) }));
+      })
+        .on('error', fail)
+        .end();
+    });
+
+  it('go out gzipped to a client that takes it, and whole otherwise', async () => {
+    const file = readFileSync(resolve(FIXTURES_DIR, 'assets.json'));
+    for (const round of [1, 2]) {
+      const zipped = await getRaw('/assets.json', { 'accept-encoding': 'gzip, deflate' });
+      expect(zipped.headers['content-encoding'], `round ${round}`).toBe('gzip');
+      expect(Number(zipped.headers['content-length'])).toBe(zipped.body.length);
+      expect(gunzipSync(zipped.body).equals(file)).toBe(true);
+    }
+    const plain = await getRaw('/assets.json', {});
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body.equals(file)).toBe(true);
   });
 });
 

@@ -1,17 +1,22 @@
 // What the entry pages decide without a screen: account tokens, field patterns and the order
 // of the sign-up checks.
-import { sha1 } from '@noble/hashes/legacy.js';
-import { sha512 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+// The browser's own digests: no hashing code ships for them. Start-up already requires WebCrypto
+// for protected storage, so it is there whenever these run.
+async function hexDigest(algorithm: 'SHA-1' | 'SHA-512', text: string): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest(algorithm, new TextEncoder().encode(text)));
+  let hex = '';
+  for (const byte of digest) hex += byte.toString(16).padStart(2, '0');
+  return hex;
+}
 
 /** The account token of a typed password: lower-case hex SHA-1 of its UTF-8 text. */
-export function passwordDigest(password: string): string {
-  return bytesToHex(sha1(utf8ToBytes(password)));
+export function passwordDigest(password: string): Promise<string> {
+  return hexDigest('SHA-1', password);
 }
 
 /** The account token of the phone path: lower-case hex SHA-512 of the backend's sign-in token. */
-export function phoneTokenDigest(token: string): string {
-  return bytesToHex(sha512(utf8ToBytes(token)));
+export function phoneTokenDigest(token: string): Promise<string> {
+  return hexDigest('SHA-512', token);
 }
 
 /** The sign-in name of a phone number: its text without the leading "+". */

@@ -48,7 +48,7 @@ export class KestPageLoginOld extends LitElement {
     }
   }
 
-  private login(e?: Event): void {
+  private async login(e?: Event): Promise<void> {
     e?.preventDefault();
     this.errorMsg = '';
     const email = this.username.value;
@@ -59,7 +59,7 @@ export class KestPageLoginOld extends LitElement {
       this.password.reportValidity();
       return;
     }
-    const account: Account = { login: email, token: passwordDigest(password) };
+    const account: Account = { login: email, token: await passwordDigest(password) };
     authenticate(`${config('quonUrl') ?? ''}${AUTHENTICATE_PATH}`, account, (ok, refusal) => {
       if (ok) handles.shell?.appInitializer(account);
       // a backend in trouble says nothing about the password

@@ -69,7 +69,7 @@ export class KestPageSignupOld extends LitElement {
     handles.shell?.showTerms();
   }
 
-  private submit(e?: Event): void {
+  private async submit(e?: Event): Promise<void> {
     e?.preventDefault();
     this.processing = true;
     this.errorMsg = '';
@@ -88,7 +88,7 @@ export class KestPageSignupOld extends LitElement {
       this.processing = false;
       return;
     }
-    const digest = passwordDigest(values.password);
+    const digest = await passwordDigest(values.password);
     quonRest.customer.registerCustomer(values.email, values.name, digest, (result) => {
       if (result?.tag === 'CUSTOMER_REGISTER') {
         const account: Account = { login: values.email, token: digest };

@@ -50,10 +50,10 @@ export class KestPageSmscode extends LitElement {
     setTimeout(() => {
       this.processing = false;
     }, 1000);
-    quonRest.customer.requestcode(login, String(config('carClubCode') ?? ''), code, (result) => {
+    quonRest.customer.requestcode(login, String(config('carClubCode') ?? ''), code, async (result) => {
       this.processing = false;
       if (result?.tag === 'TOKEN' && typeof result.token === 'string') {
-        const account: Account = { login, token: phoneTokenDigest(result.token) };
+        const account: Account = { login, token: await phoneTokenDigest(result.token) };
         handles.shell?.appInitializer(account);
       } else if (result?.tag === 'WRONG_CODE') this.errorMsg = i18n('smscode.message.invalidCode');
     });
