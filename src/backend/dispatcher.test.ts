@@ -44,9 +44,9 @@ beforeEach(() => {
   sync = { removeItemFromQueue: vi.fn(), removeItemsFromQueue: vi.fn() };
   map = { updateActiveCar: vi.fn() };
   setHandle('shell', shell);
-  setHandle('ksrCore', core);
+  setHandle('ksrCore', core as never);
   setHandle('ksrSync', sync);
-  setHandle('mapControler', map);
+  setHandle('mapControler', map as never);
   channel = new ApiWebsocket({ wire: fakeWire(), state, loader: dialog, register: false });
   channel.init();
 });

@@ -118,9 +118,9 @@ beforeAll(async () => {
   sim.world.now = () => clock;
   setRemoteConfigs({ configuration: { configs: { quonUrl: sim.url } } });
   setHandle('shell', shell);
-  setHandle('ksrCore', core);
+  setHandle('ksrCore', core as never);
   setHandle('ksrSync', sync);
-  setHandle('mapControler', map);
+  setHandle('mapControler', map as never);
 });
 
 beforeEach(async () => {

@@ -14,7 +14,8 @@ import { getKvStorage } from '../platform/kv-storage';
 import { getProtectedStorage } from '../platform/protected-storage';
 import { SHELL_FIELDS } from '../records';
 import { handles, setHandle } from '../registry';
-import { TripControllerStandIn } from '../stand-ins/services';
+import { appTripPorts } from '../trip/app-ports';
+import { KestReservationCore } from '../trip/core';
 import { type Held, tripState } from '../trip/trip-state';
 import type { KestAppNotifications } from './kest-app-notifications';
 import './kest-app-notifications';
@@ -93,8 +94,11 @@ export class KestAppShell extends LitElement {
       'logger',
       new KestAppLogger(getKvStorage(), (record) => handles.ksrQuon?.reservationLogger?.(record)),
     );
-    // Until the trip controller exists, a stand-in with its interface takes its place.
-    handles.ksrCore ?? setHandle('ksrCore', new TripControllerStandIn());
+    handles.ksrCore ??
+      setHandle(
+        'ksrCore',
+        new KestReservationCore(appTripPorts({ navigate: (path) => this.showPage(path) })),
+      );
     setTimeout(() => handles.ksrLogger?.initData('appOpenTime', this.startTime), 1000);
     this.worker.addEventListener('five-second-tick', () => this.onFiveSecondTick());
     this.worker.addEventListener('double-tick', () => this.onDoubleTick());
