@@ -215,6 +215,7 @@ export class KestReservationCore extends TripStateProperties {
   /**
    * Sign-out, after the shell removed the account (so nothing here is stored): the trip and
    * every other value of the account are emptied, the channel is closed, the route is home.
+   * Only what belongs to the phone (its position, the signal, follow-me) stays.
    */
   logout(): void {
     const s = this.state;
@@ -224,7 +225,7 @@ export class KestReservationCore extends TripStateProperties {
     for (const field of CLEARED_AFTER_CONNECTED) this.clear(field);
     // Nothing of the previous account may reach the next one.
     for (const field of TRIP_STATE_KEYS) {
-      if (!PHONE_FIELDS.has(field) && field !== 'customer') this.clear(field);
+      if (!PHONE_FIELDS.has(field)) this.clear(field);
     }
     this.ports.channel()?.close();
     this.ports.navigate('/home');

@@ -319,6 +319,8 @@ describe('distance gate', () => {
     ],
     ['50 m with a limit of 100 passes', {}, true, { distanceToOpenDoors: 100.9 }, true, []],
     ['a limit of 0 switches the gate off', {}, true, { distanceToOpenDoors: 0 }, true, []],
+    // Nothing to measure against: the gate leaves it to the backend.
+    ['a vehicle without a position passes', {}, true, { distanceToOpenDoors: 100 }, true, []],
   ])('%s', (_name, who, signal, settings, passes, messages) => {
     const rig = tripRig(settings);
     rig.state.set('customer', { code: 'C1', ...who });
@@ -326,11 +328,8 @@ describe('distance gate', () => {
     rig.state.set('latitude', 24.7136);
     rig.state.set('longitude', 46.6753);
     const metres = _name.startsWith('150') ? 150 : 50;
-    rig.state.set('selectedCar', {
-      carToken: 'c1',
-      latitude: 24.7136 + metres / 111_195,
-      longitude: 46.6753,
-    });
+    const at = { latitude: 24.7136 + metres / 111_195, longitude: 46.6753 };
+    rig.state.set('selectedCar', { carToken: 'c1', ...(_name.includes('without a position') ? {} : at) });
     expect(rig.core.validateCarDistanceToActivate()).toBe(passes);
     expect(rig.messages).toEqual(messages);
     if (messages[0] === 'error.UNLOCK_FAR.header') {
