@@ -82,7 +82,7 @@ export class KestReservationCore extends TripStateProperties {
   /** bumped at sign-out, so that replies to the previous account's requests are dropped */
   private session = 0;
 
-  // Parts of the trip that arrive later; until then the offline queue finds them absent.
+  // Trip operations not built yet; until they are, the offline queue finds them absent.
   declare reportDamagesSync?: (carToken: unknown, code: unknown, damages: unknown, syncId: string) => void;
   declare closeReservation?: (confirm: boolean, skipValidateZone: boolean) => void;
 

@@ -131,7 +131,7 @@ export interface TripRig {
   bluetooth: { inits: number; stops: number };
 }
 
-/** A controller over fakes; settings default to the built-in ones of the Parts. */
+/** A controller over fakes; settings default to the app's built-in ones. */
 export function tripRig(settings: Record<string, unknown> = {}): TripRig {
   const state = new TripState();
   const map = new FakeMap();
