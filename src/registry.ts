@@ -1,21 +1,23 @@
 // The app's singletons, reached by their global handles. Tests fill this with fakes.
+import type { KestReservationCore } from './trip/core';
+import type { MapControler, MapInterface, PagesHost, SelectedVehicle } from './trip/ports';
 
 export interface Handles {
   shell: any;
-  ksrCore: any;
+  ksrCore: KestReservationCore;
   ksrQuon: any;
   ksrSync: any;
   ksrLogger: any;
   logger: any;
   bleControl: any;
-  mapControler: any;
-  mapInterface: any;
-  selectedVehicle: any;
+  mapControler: MapControler;
+  mapInterface: MapInterface;
+  selectedVehicle: SelectedVehicle;
   homePage: any;
   pageQrCode: any;
   pageBilling: any;
   stripePage: any;
-  kestApp: any;
+  kestApp: PagesHost;
   remoteConfigsApi: any;
   pageLogin: any;
   pageSmscode: any;

@@ -5,6 +5,7 @@ import { config } from '../foundation/config';
 import { createId } from '../foundation/helpers';
 import { i18n } from '../foundation/i18n';
 import type { Account } from '../foundation/user-storage';
+import { CHANNEL_FIELDS } from '../records';
 import { handles, setHandle } from '../registry';
 import { type TripState, tripState } from '../trip/trip-state';
 import { isTransientLoginFailure } from './authenticate';
@@ -49,27 +50,6 @@ interface Attempt {
   /** given up: its callbacks are ignored */
   abandoned: boolean;
 }
-
-/** Properties shared two-way with the trip controller, by the channel's name and the store's. */
-const SHARED: ReadonlyArray<readonly [string, string]> = [
-  ['connected', 'connected'],
-  ['reservation', 'reservation'],
-  ['closedReservationObj', 'closedReservation'],
-  ['pinCode', 'pinCode'],
-  ['tammCode', 'tammCode'],
-  ['dynamicAction', 'dynamicAction'],
-  ['selectedCarDamages', 'selectedCarDamages'],
-  ['tammValid', 'tammValid'],
-  ['cars', 'cars'],
-  ['simCar', 'simCar'],
-  ['lowBalance', 'lowBalance'],
-  ['activePayment', 'activePayment'],
-  ['reportDamageToBeSent', 'reportDamageToBeSent'],
-  ['assetToRefresh', 'assetToRefresh'],
-  ['selectedCar', 'selectedCar'],
-  ['customer', 'customer'],
-  ['selectedCarZones', 'selectedCarZones'],
-];
 
 const PARKING = new Set(['RESERVATION/PARKON', 'RESERVATION/PARKOFF']);
 
@@ -380,14 +360,15 @@ export class ApiWebsocket implements DispatchHost {
 // The operation catalogue, one method per backend operation.
 Object.assign(ApiWebsocket.prototype, channelOperations);
 
-for (const [name, field] of SHARED) {
+// Properties shared two-way with the trip controller, by the channel's name and the store's.
+for (const [name, field] of CHANNEL_FIELDS) {
   Object.defineProperty(ApiWebsocket.prototype, name, {
     configurable: true,
     get(this: ApiWebsocket) {
       const value = this.state.get(field);
       return field === 'connected' ? value === true : value;
     },
-    set(this: ApiWebsocket, value: unknown) {
+    set(this: ApiWebsocket, value: never) {
       this.state.set(field, value);
     },
   });

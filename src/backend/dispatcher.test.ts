@@ -44,9 +44,9 @@ beforeEach(() => {
   sync = { removeItemFromQueue: vi.fn(), removeItemsFromQueue: vi.fn() };
   map = { updateActiveCar: vi.fn() };
   setHandle('shell', shell);
-  setHandle('ksrCore', core);
+  setHandle('ksrCore', core as never);
   setHandle('ksrSync', sync);
-  setHandle('mapControler', map);
+  setHandle('mapControler', map as never);
   channel = new ApiWebsocket({ wire: fakeWire(), state, loader: dialog, register: false });
   channel.init();
 });
@@ -210,7 +210,7 @@ describe('pushes', () => {
     const reservation = { code: 'R2' };
     receive(frame('RESERVATION', 'UPDATE', { processMessage: { reservation, deviceInformation: device } }));
     expect(state.get('reservation')).toBe(reservation);
-    expect(state.get('reservation').ignition).toBe(device.ignition);
+    expect(state.get('reservation')?.ignition).toBe(device.ignition);
     expect(map.updateActiveCar).toHaveBeenCalledTimes(moves ? 1 : 0);
     if (moves) expect(map.updateActiveCar).toHaveBeenCalledWith(24.7, 46.6);
   });
@@ -341,8 +341,8 @@ describe('pushes', () => {
 
   it('ASSET/PRICE_SIMULATOR prices vehicles by car token and clears a price without a match', () => {
     state.set('cars', [
-      { carToken: 'c1', simPrice: { old: 1 } },
-      { carToken: 'c2', simPrice: { old: 2 } },
+      { carToken: 'c1', simPrice: { licensePlate: 'c1', amountWithTax: 1 } },
+      { carToken: 'c2', simPrice: { licensePlate: 'c2', amountWithTax: 2 } },
     ]);
     const simCar = { carToken: 'c2' };
     state.set('simCar', simCar);
@@ -421,8 +421,8 @@ describe('pushes', () => {
       state.set('customer', { code: 'C1', isAgent });
       state.set('cars', [{ carToken: 'c1' }, { carToken: 'c2', online: false }, { carToken: 'c3' }]);
       receive(frame('DASHBOARD', 'IS_ONLINE', { processMessage: [{ carToken: 'c1' }] }));
-      expect(state.get('cars').map((c: any) => c.carToken)).toEqual(kept);
-      expect(state.get('cars')[0]).toEqual({ carToken: 'c1', online: true, updated: true });
+      expect(state.get('cars')?.map((c) => c.carToken)).toEqual(kept);
+      expect(state.get('cars')?.[0]).toEqual({ carToken: 'c1', online: true, updated: true });
       expect(simulate).toHaveBeenCalledTimes(sims);
       if (sims) {
         const now = Date.parse('2025-01-01T10:00:00Z');

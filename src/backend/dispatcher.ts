@@ -3,6 +3,7 @@
 // server push that writes the trip state. The order of the tests below decides.
 import { config } from '../foundation/config';
 import { i18n } from '../foundation/i18n';
+import type { DynamicAction } from '../records';
 import { handles } from '../registry';
 import type { TripState } from '../trip/trip-state';
 import type { PendingTable } from './requests';
@@ -43,7 +44,7 @@ export function ignoreError(frame: ServerMessage | undefined): boolean {
   return error.description === ' no authorization found' || error.code === 'PAYMENT_FAIL';
 }
 
-const DYNAMIC_ACTIONS: Record<string, string> = {
+const DYNAMIC_ACTIONS: Record<string, DynamicAction> = {
   REQUEST_PIN: 'REQUEST_PIN',
   NEED_TAMM_CODE: 'REQUEST_TAMM',
   NEED_REPORT_DAMAGE: 'REQUEST_REPORT_DAMAGE',
@@ -374,7 +375,7 @@ const PUSHES: Record<string, Push> = {
       if (typeof ch.assetPriceSimulator === 'function') {
         const now = Date.now();
         ch.assetPriceSimulator(
-          list.map((car) => car.carToken),
+          list.map((car) => car.carToken as string),
           now,
           now + Number(config('priceSimulatorDefaultTime')) * 60000,
           config('priceSimulatorDefaultKm'),

@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { type Sim, startSim } from '../../sim/server';
 import { FIXTURES_DIR, type Reservation, sha1Hex, type World } from '../../sim/world';
 import { setRemoteConfigs } from '../foundation/remote-state';
+import type { TripStateKey } from '../records';
 import { clearHandles, setHandle } from '../registry';
 import { TripState } from '../trip/trip-state';
 import { ApiWebsocket } from './api-websocket';
@@ -55,7 +56,7 @@ async function channelOf(login: string): Promise<ApiWebsocket> {
   return channel;
 }
 
-const TRIP_FIELDS = [
+const TRIP_FIELDS: TripStateKey[] = [
   'reservation',
   'closedReservation',
   'pinCode',
@@ -117,9 +118,9 @@ beforeAll(async () => {
   sim.world.now = () => clock;
   setRemoteConfigs({ configuration: { configs: { quonUrl: sim.url } } });
   setHandle('shell', shell);
-  setHandle('ksrCore', core);
+  setHandle('ksrCore', core as never);
   setHandle('ksrSync', sync);
-  setHandle('mapControler', map);
+  setHandle('mapControler', map as never);
 });
 
 beforeEach(async () => {

@@ -1,130 +1,24 @@
-// The records the operation catalogue builds from the backend's replies, and the small pure
-// steps that build them.
+// The small pure steps that build records from the backend's replies. The records themselves
+// are in src/records.
+import type { DamageMark, Document, PaymentMethod, ReceivedDamage } from '../records';
 import { dateToString, isRecord } from './wire';
 
-/** One entry of a price simulation; `licensePlate` carries back the car token that was sent. */
-export interface PriceSimulation {
-  licensePlate: string;
-  amountWithTax: number;
-}
-
-/** Times in milliseconds, distance in kilometres. */
-export interface TripStatistics {
-  standByTime?: number;
-  inUseTime?: number;
-  totalTripTime?: number;
-  distanceTraveled?: number;
-}
-
-/** The bill of one trip; `dueAmount` is added by the app. */
-export interface BillingItem {
-  preAmount?: number;
-  chargedAmount?: number;
-  paymentMethod?: 'CREDIT_CARD' | 'DEBIT_CARD' | string;
-  dueAmount?: number;
-  [field: string]: unknown;
-}
-
-export interface Invoice {
-  invoiceId?: string;
-  createDate?: string;
-  amount?: number;
-  pdfUrl?: string;
-  [field: string]: unknown;
-}
-
-export interface Payment {
-  status?: string;
-  cardNumber?: string;
-  createDate?: string;
-  amount?: number;
-  [field: string]: unknown;
-}
-
-/** What the screens show about one reservation: the details reply, completed by the app. */
-export interface ReservationDetails {
-  reservation: Record<string, any>;
-  tripData?: TripStatistics;
-  deviceInformation?: { ignition?: boolean; latitude?: number; longitude?: number };
-  asset?: Record<string, any>;
-  device?: unknown;
-  invoices?: Invoice[];
-  payments?: Payment[];
-  billingItem?: BillingItem;
-  [field: string]: unknown;
-}
-
-/** A damage as the backend keeps it; `urlPicturePublic` is added by the app. */
-export interface ReceivedDamage {
-  incidentType?: string;
-  createDate?: string;
-  column?: number;
-  row?: number;
-  text?: string;
-  urlPicture?: string;
-  urlPicturePublic?: string;
-  [field: string]: unknown;
-}
-
-/** A damage in the damage page's form. */
-export interface DamageMark {
-  damageType?: string;
-  createDate?: string;
-  col?: number;
-  row?: number;
-  text?: string;
-  /** a public address of the picture */
-  urlPicture?: string;
-}
-
-/** One identity document, fields in the order the builder writes them. */
-export interface Document {
-  type: string;
-  number?: string;
-  expirationDate?: string;
-  emissionDate?: string;
-  documentUrl?: string;
-}
-
-export interface ChargeResult {
-  paid?: boolean;
-  [field: string]: unknown;
-}
-
-export interface InvoiceListEntry {
-  /** epoch milliseconds */
-  dateCreated: number;
-  reservationCode: string;
-  preAmount: number;
-  onHold: boolean;
-  paid: boolean;
-}
-
-export interface Promotion {
-  code?: string;
-  promotionName?: string;
-  smallDescription?: string;
-  description?: string;
-  message?: string;
-  discount?: number;
-  startDate?: string;
-  endDate?: string;
-  picture?: { fileContents?: string };
-  [field: string]: unknown;
-}
-
-/** The first unpaid bill, with its trip read with billing. */
-export interface PendingBilling {
-  reservationCode: string;
-  preAmount?: number;
-  chargedAmount?: number;
-  dueAmount: number;
-  reservationObj?: ReservationDetails;
-  [field: string]: unknown;
-}
-
-/** The card in the form the app holds it. */
-export type PaymentMethod = Record<string, any>;
+export type {
+  BillingItem,
+  ChargeResult,
+  DamageMark,
+  Document,
+  Invoice,
+  InvoiceListEntry,
+  Payment,
+  PaymentMethod,
+  PendingBilling,
+  PriceSimulation,
+  Promotion,
+  ReceivedDamage,
+  ReservationDetails,
+  TripStatistics,
+} from '../records';
 
 // Amounts are decimal; a plain subtraction leaves binary noise (45.5 - 10.1 = 35.400000000000006).
 const amount = (value: number) => Math.round(value * 1e6) / 1e6;

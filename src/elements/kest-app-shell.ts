@@ -12,9 +12,11 @@ import { type Account, UserStorage } from '../foundation/user-storage';
 import { getDevice } from '../platform/device';
 import { getKvStorage } from '../platform/kv-storage';
 import { getProtectedStorage } from '../platform/protected-storage';
+import { SHELL_FIELDS } from '../records';
 import { handles, setHandle } from '../registry';
-import { TripControllerStandIn } from '../stand-ins/services';
-import { tripState } from '../trip/trip-state';
+import { appTripPorts } from '../trip/app-ports';
+import { KestReservationCore } from '../trip/core';
+import { type Held, tripState } from '../trip/trip-state';
 import type { KestAppNotifications } from './kest-app-notifications';
 import './kest-app-notifications';
 import type { KestModalLoader } from './modals/kest-modal-loader';
@@ -61,11 +63,11 @@ export class KestAppShell extends LitElement {
   activeInAppBrowser: { close(): void } | undefined;
 
   // The shared trip records live in the one trip state; these are the shell's views of them.
-  declare customer: any;
-  declare reservation: any;
-  declare gpsSignal: boolean;
-  declare bleLock: boolean;
-  declare bleObject: any;
+  declare customer: Held<'customer'>;
+  declare reservation: Held<'reservation'>;
+  declare gpsSignal: Held<'gpsSignal'>;
+  declare bleLock: Held<'bleLock'>;
+  declare bleObject: Held<'bleObject'>;
 
   readonly startTime = Date.now();
   readonly worker = new KestWorker();
@@ -92,8 +94,11 @@ export class KestAppShell extends LitElement {
       'logger',
       new KestAppLogger(getKvStorage(), (record) => handles.ksrQuon?.reservationLogger?.(record)),
     );
-    // Until the trip controller exists, a stand-in with its interface takes its place.
-    handles.ksrCore ?? setHandle('ksrCore', new TripControllerStandIn());
+    handles.ksrCore ??
+      setHandle(
+        'ksrCore',
+        new KestReservationCore(appTripPorts({ navigate: (path) => this.showPage(path) })),
+      );
     setTimeout(() => handles.ksrLogger?.initData('appOpenTime', this.startTime), 1000);
     this.worker.addEventListener('five-second-tick', () => this.onFiveSecondTick());
     this.worker.addEventListener('double-tick', () => this.onDoubleTick());
@@ -319,10 +324,10 @@ export class KestAppShell extends LitElement {
   }
 }
 
-for (const field of ['customer', 'reservation', 'gpsSignal', 'bleLock', 'bleObject'] as const) {
+for (const field of SHELL_FIELDS) {
   Object.defineProperty(KestAppShell.prototype, field, {
     get: () => tripState.get(field),
-    set: (value: unknown) => tripState.set(field, value),
+    set: (value: never) => tripState.set(field, value),
     configurable: true,
   });
 }

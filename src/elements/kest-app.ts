@@ -7,8 +7,9 @@ import { config } from '../foundation/config';
 import { i18n } from '../foundation/i18n';
 import { getRemoteConfigsId } from '../foundation/remote-config';
 import { addressShowsRoute, installAppRoutes, Router, routerBase } from '../foundation/router';
+import { type Customer, HOST_FIELDS } from '../records';
 import { handles, setHandle } from '../registry';
-import { TripStateController, tripState } from '../trip/trip-state';
+import { type Held, TripStateController, tripState } from '../trip/trip-state';
 import './kest-components/modal-entry-animation';
 import './kest-components/kest-active-payment';
 import './kest-components/kest-app-toolbar';
@@ -57,45 +58,6 @@ export const PAGE_ROUTES: ReadonlySet<string> = new Set([
   'add-personal-info',
   'add-documents',
 ]);
-
-// Trip state that the host relays between the shell, the trip controller and the pages.
-const RELAYED = [
-  'customer',
-  'reservation',
-  'selectedCar',
-  'selectedGroup',
-  'gpsSignal',
-  'bleLock',
-  'bleObject',
-  'latitude',
-  'longitude',
-  'userLatitude',
-  'userLongitude',
-  'currentTrip',
-  'lockEndButtons',
-  'onewayParksUptodate',
-  'cars',
-  'locations',
-  'closedReservation',
-  'activePayment',
-  'documents',
-  'selectedCarDamages',
-  'simCar',
-  'pendingBilling',
-  'lowBalance',
-  'closeIntentObject',
-  'carZonesPolygons',
-  'selectedPark',
-  'availableParks',
-  'onewayOriginParks',
-  'realtimeLatitude',
-  'realtimeLongitude',
-  'reservationDetailsObj',
-  'invoiceDetailsObj',
-  'promotion',
-  'trip',
-  'incident',
-] as const;
 
 /** Page data cleared at logout. */
 const CLEARED_AT_LOGOUT = [
@@ -183,41 +145,41 @@ export class KestApp extends LitElement {
   `;
 
   // The relayed trip state; its accessors read and write the trip state store (below).
-  declare customer: any;
-  declare reservation: any;
-  declare selectedCar: any;
-  declare selectedGroup: any;
-  declare gpsSignal: any;
-  declare bleLock: any;
-  declare bleObject: any;
-  declare latitude: any;
-  declare longitude: any;
-  declare userLatitude: any;
-  declare userLongitude: any;
-  declare currentTrip: any;
-  declare lockEndButtons: any;
-  declare onewayParksUptodate: any;
-  declare cars: any;
-  declare locations: any;
-  declare closedReservation: any;
-  declare activePayment: any;
-  declare documents: any;
-  declare selectedCarDamages: any;
-  declare simCar: any;
-  declare pendingBilling: any;
-  declare lowBalance: any;
-  declare closeIntentObject: any;
-  declare carZonesPolygons: any;
-  declare selectedPark: any;
-  declare availableParks: any;
-  declare onewayOriginParks: any;
-  declare realtimeLatitude: any;
-  declare realtimeLongitude: any;
-  declare reservationDetailsObj: any;
-  declare invoiceDetailsObj: any;
-  declare promotion: any;
-  declare trip: any;
-  declare incident: any;
+  declare customer: Held<'customer'>;
+  declare reservation: Held<'reservation'>;
+  declare selectedCar: Held<'selectedCar'>;
+  declare selectedGroup: Held<'selectedGroup'>;
+  declare gpsSignal: Held<'gpsSignal'>;
+  declare bleLock: Held<'bleLock'>;
+  declare bleObject: Held<'bleObject'>;
+  declare latitude: Held<'latitude'>;
+  declare longitude: Held<'longitude'>;
+  declare userLatitude: Held<'userLatitude'>;
+  declare userLongitude: Held<'userLongitude'>;
+  declare currentTrip: Held<'currentTrip'>;
+  declare lockEndButtons: Held<'lockEndButtons'>;
+  declare onewayParksUptodate: Held<'onewayParksUptodate'>;
+  declare cars: Held<'cars'>;
+  declare locations: Held<'locations'>;
+  declare closedReservation: Held<'closedReservation'>;
+  declare activePayment: Held<'activePayment'>;
+  declare documents: Held<'documents'>;
+  declare selectedCarDamages: Held<'selectedCarDamages'>;
+  declare simCar: Held<'simCar'>;
+  declare pendingBilling: Held<'pendingBilling'>;
+  declare lowBalance: Held<'lowBalance'>;
+  declare closeIntentObject: Held<'closeIntentObject'>;
+  declare carZonesPolygons: Held<'carZonesPolygons'>;
+  declare selectedPark: Held<'selectedPark'>;
+  declare availableParks: Held<'availableParks'>;
+  declare onewayOriginParks: Held<'onewayOriginParks'>;
+  declare realtimeLatitude: Held<'realtimeLatitude'>;
+  declare realtimeLongitude: Held<'realtimeLongitude'>;
+  declare reservationDetailsObj: Held<'reservationDetailsObj'>;
+  declare invoiceDetailsObj: Held<'invoiceDetailsObj'>;
+  declare promotion: Held<'promotion'>;
+  declare trip: Held<'trip'>;
+  declare incident: Held<'incident'>;
 
   /** Picture of the trip-state indicator; the trip controller sets it. */
   @property() stateIcon = i18n('icon.state.idle');
@@ -322,7 +284,7 @@ export class KestApp extends LitElement {
         done();
         return;
       }
-      quon.customerDetails((customer: unknown, error: unknown) => {
+      quon.customerDetails((customer: Customer | undefined, error: unknown) => {
         if (customer && !error) tripState.set('customer', customer);
         done();
       });
@@ -475,10 +437,10 @@ export class KestApp extends LitElement {
 }
 
 // The relayed trip state reads and writes the one trip state store.
-for (const field of RELAYED) {
+for (const field of HOST_FIELDS) {
   Object.defineProperty(KestApp.prototype, field, {
     get: () => tripState.get(field),
-    set: (value: unknown) => tripState.set(field, value),
+    set: (value: never) => tripState.set(field, value),
     configurable: true,
   });
 }

@@ -54,7 +54,7 @@ export class KestGeoLocation extends LitElement {
   }
 
   get gpsSignal(): boolean {
-    return tripState.get('gpsSignal');
+    return tripState.get('gpsSignal') === true;
   }
   set gpsSignal(value: boolean) {
     tripState.set('gpsSignal', value);

@@ -8,11 +8,11 @@ describe('trip state', () => {
     const view = vi.fn();
     s.observe('reservation', observer);
     s.subscribe(view);
-    const list = [1];
+    const list = [{ id: 1 }];
     s.set('reservation', { code: 'R1' });
     s.set('gpsSignal', false);
     s.set('locations', list);
-    list.push(2);
+    list.push({ id: 2 });
     s.set('locations', list);
     expect(observer).toHaveBeenCalledOnce();
     expect(observer).toHaveBeenCalledWith({ code: 'R1' }, undefined);
@@ -27,7 +27,7 @@ describe('trip state', () => {
     s.observe('reservation', observer);
     s.subscribe(view);
     s.setPath('reservation', 'parkOn', true);
-    expect(s.get('reservation').parkOn).toBe(true);
+    expect(s.get('reservation')?.parkOn).toBe(true);
     expect(observer).not.toHaveBeenCalled();
     expect(view).toHaveBeenCalledWith('reservation');
   });

@@ -3,118 +3,88 @@
 // different value; setting one field of a held record through its path reaches every view but
 // runs no observer; a list changed in place and written back does not count as changed.
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
+import type { TripStateFields, TripStateKey } from '../records';
 
-export interface TripStateFields {
-  customer: any;
-  reservation: any;
-  selectedCar: any;
-  selectedGroup: any;
-  gpsSignal: boolean;
-  bleLock: boolean;
-  bleObject: any;
-  latitude: number | undefined;
-  longitude: number | undefined;
-  userLatitude: number | undefined;
-  userLongitude: number | undefined;
-  simPrice: any;
-  selectedCarSim: any;
-  currentTrip: any;
-  lockEndButtons: boolean;
-  connected: boolean;
-  // Relayed by the pages host between the trip controller and the pages.
-  cars: any;
-  locations: any;
-  closedReservation: any;
-  activePayment: any;
-  documents: any;
-  selectedCarDamages: any;
-  simCar: any;
-  pendingBilling: any;
-  lowBalance: any;
-  closeIntentObject: any;
-  carZonesPolygons: any;
-  selectedPark: any;
-  availableParks: any;
-  onewayOriginParks: any;
-  onewayParksUptodate: boolean;
-  // The phone's own position as position tracking last accepted it.
-  realtimeLatitude: number | undefined;
-  realtimeLongitude: number | undefined;
-  // Filled by one page and shown by another.
-  reservationDetailsObj: any;
-  invoiceDetailsObj: any;
-  promotion: any;
-  trip: any;
-  incident: any;
-  // Written by the channel's dispatcher as well.
-  pinCode: string | undefined;
-  tammCode: string | undefined;
-  dynamicAction: string | undefined;
-  tammValid: boolean | undefined;
-  reportDamageToBeSent: boolean | undefined;
-  assetToRefresh: any;
-  selectedCarZones: any;
-  [field: string]: any;
-}
+export type { TripStateFields, TripStateKey } from '../records';
 
-type Observer<T> = (value: T, old: T | undefined) => void;
+/** A field's value as held: any field may be empty. */
+export type Held<K extends TripStateKey> = TripStateFields[K] | null | undefined;
 
-const defaults: Partial<TripStateFields> = {
+type Observer<K extends TripStateKey> = (value: Held<K>, old: Held<K>) => void;
+type Values = { [K in TripStateKey]?: Held<K> };
+
+/** A member of a held record. */
+type Member<K extends TripStateKey> = keyof NonNullable<TripStateFields[K]> & string;
+
+const defaults: Values = {
   customer: null,
   gpsSignal: false,
+  gpsRecenter: true,
   bleLock: false,
   bleObject: null,
   lockEndButtons: false,
   connected: false,
   onewayParksUptodate: true,
+  reportDamageToBeSent: false,
+  tammValid: false,
+  topupPendingForBook: false,
+  processingFiles: false,
+  loadingProcesses: 0,
 };
 
 export class TripState {
-  private readonly values: Partial<TripStateFields>;
-  private readonly observers = new Map<string, Set<Observer<any>>>();
-  private readonly views = new Set<(field: string) => void>();
+  private readonly values: Values;
+  private readonly observers = new Map<TripStateKey, Set<Observer<never>>>();
+  private readonly views = new Set<(field: TripStateKey) => void>();
 
-  constructor(initial: Partial<TripStateFields> = defaults) {
+  constructor(initial: Values = defaults) {
     this.values = { ...initial };
   }
 
-  get<K extends keyof TripStateFields>(field: K): TripStateFields[K] {
-    return this.values[field] as TripStateFields[K];
+  get<K extends TripStateKey>(field: K): Held<K> {
+    return this.values[field] as Held<K>;
   }
 
   /** Sets a field; observers run only when the value is a different one. */
-  set<K extends keyof TripStateFields>(field: K, value: TripStateFields[K]): void {
-    const old = this.values[field];
-    this.values[field] = value;
+  set<K extends TripStateKey>(field: K, value: Held<K>): void {
+    const old = this.values[field] as Held<K>;
+    (this.values as Record<K, Held<K>>)[field] = value;
     if (!Object.is(old, value)) {
-      for (const fn of this.observers.get(field as string) ?? []) fn(value, old);
+      for (const fn of this.observers.get(field) ?? []) (fn as Observer<K>)(value, old);
     }
-    this.notify(field as string);
+    this.notify(field);
   }
 
   /** Sets one member of a held record; views see it, the record's observers do not run. */
-  setPath<K extends keyof TripStateFields>(field: K, member: string, value: unknown): void {
+  setPath<K extends TripStateKey, M extends Member<K>>(
+    field: K,
+    member: M,
+    value: NonNullable<TripStateFields[K]>[M],
+  ): void {
     const record = this.values[field];
     if (record === null || typeof record !== 'object') return;
     (record as Record<string, unknown>)[member] = value;
-    this.notify(field as string);
+    this.notify(field);
   }
 
   /** Runs `fn` whenever `field` gets a different value; returns the way to stop. */
-  observe<K extends keyof TripStateFields>(field: K, fn: Observer<TripStateFields[K]>): () => void {
-    const key = field as string;
-    if (!this.observers.has(key)) this.observers.set(key, new Set());
-    this.observers.get(key)!.add(fn);
-    return () => this.observers.get(key)?.delete(fn);
+  observe<K extends TripStateKey>(field: K, fn: Observer<K>): () => void {
+    let set = this.observers.get(field);
+    if (!set) {
+      set = new Set();
+      this.observers.set(field, set);
+    }
+    set.add(fn as Observer<never>);
+    return () => this.observers.get(field)?.delete(fn as Observer<never>);
   }
 
   /** Tells `view` about every change, of any field; returns the way to stop. */
-  subscribe(view: (field: string) => void): () => void {
+  subscribe(view: (field: TripStateKey) => void): () => void {
     this.views.add(view);
     return () => this.views.delete(view);
   }
 
-  private notify(field: string): void {
+  private notify(field: TripStateKey): void {
     for (const view of this.views) view(field);
   }
 }
@@ -128,13 +98,13 @@ export class TripStateController implements ReactiveController {
 
   constructor(
     private readonly host: ReactiveControllerHost,
-    private readonly fields?: readonly string[],
+    private readonly fields?: readonly TripStateKey[],
     readonly state: TripState = tripState,
   ) {
     host.addController(this);
   }
 
-  get<K extends keyof TripStateFields>(field: K): TripStateFields[K] {
+  get<K extends TripStateKey>(field: K): Held<K> {
     return this.state.get(field);
   }
 

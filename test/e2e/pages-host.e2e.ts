@@ -234,7 +234,8 @@ describe('pages host', () => {
     await signInStored(page);
     await page.evaluate(() => (window as any).page.show('/home'));
     await page.waitForFunction(() => (window as any).shell.gpsSignal === true);
-    assert.ok(await page.evaluate(() => (window as any).ksrCore.positions.length > 0));
+    // The fixes reach the trip controller, which holds the phone's position.
+    await page.waitForFunction(() => typeof (window as any).ksrCore.latitude === 'number');
     assert.equal(await page.locator('kest-page-home #noGpsNote').count(), 0);
 
     await page.evaluate(() => (window as any).simPhone.position.setLocationEnabled(false));

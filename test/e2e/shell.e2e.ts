@@ -81,14 +81,14 @@ describe('app shell', () => {
       while (sent.length < 2 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 200));
       return {
         ready: w.shell.appReady,
-        connects: w.ksrCore.connects,
+        connected: w.ksrCore.connected,
         resent: sent.length,
         gpsChecks: w.__gpsChecks,
         hash: location.hash,
       };
     });
     assert.equal(state.ready, true);
-    assert.equal(state.connects, 1);
+    assert.equal(state.connected, true);
     assert.ok(state.resent >= 2, `sent ${state.resent} times`);
     assert.ok(state.gpsChecks >= 1, 'the 20-second tick asks for the position age');
     assert.equal(state.hash, '#!/tutorial');

@@ -102,7 +102,8 @@ for (const lang of languages) {
       await page.reload();
       await page.waitForFunction(() => (window as any).shell?.mainRoute === 'app');
       await waitConnected(page);
-      assert.equal(await page.evaluate(() => (window as any).ksrCore.connects), 1);
+      // The stored account connects at once and the trip controller reads its customer.
+      await page.waitForFunction(() => (window as any).ksrCore.customer?.code !== undefined);
     });
 
     it('asks for a password reset and says it is on its way', async () => {

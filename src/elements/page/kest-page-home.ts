@@ -38,7 +38,7 @@ export class KestPageHome extends KestPagePlaceholder {
     this.signalChanged(tripState.get('gpsSignal'));
   }
 
-  private signalChanged(signal: boolean): void {
+  private signalChanged(signal: boolean | null | undefined): void {
     if (config('gpsMandatory') !== true || !this.lock) return;
     if (signal) void this.lock.close();
     else void this.lock.open();

@@ -1,0 +1,8 @@
+// The records the app reads from the backend and holds on the phone, and the trip state's fields.
+// A record is held and stored whole: fields not named here travel along untouched.
+export type * from './billing';
+export type * from './bluetooth';
+export type * from './customer';
+export type * from './reservation';
+export * from './trip-state';
+export type * from './vehicle';

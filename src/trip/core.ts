@@ -1,0 +1,622 @@
+// The trip controller (`ksrCore`): owns the live trip state, keeps what it must per user, and
+// drives the map side of the trip: the phone's position, the nearest service location, its
+// vehicles, the selection, and the two position questions of a trip (near enough to open,
+// allowed to end here). The screens follow through the home-screen rules of HomeUi.
+import { carUtils, distanceInKm } from '../foundation/geo';
+import {
+  type Asset,
+  type AssetDetails,
+  type Customer,
+  type Location,
+  TRIP_STATE_KEYS,
+  type TripStateKey,
+  type Zone,
+} from '../records';
+import { HomeUi } from './home-ui';
+import { nearestLocation, placeableVehicles, sortByDistance, withPushed, withReadiness } from './locations';
+import type { TripPorts } from './ports';
+import { type Held, type TripState, tripState } from './trip-state';
+import { normaliseZones, zoneAt } from './zones';
+
+const given = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
+const nonEmpty = (value: unknown): boolean => (Array.isArray(value) ? value.length > 0 : !!value);
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** Per-user values the controller writes and reads back. */
+type StoredField =
+  | 'locations'
+  | 'selectedLocation'
+  | 'latitude'
+  | 'longitude'
+  | 'selectedCar'
+  | 'reservation'
+  | 'bleObject'
+  | 'selectedCarZones'
+  | 'reportDamageToBeSent'
+  | 'tammValid'
+  | 'activePayment';
+
+/** Values of the phone rather than of the account: they survive a sign-out. */
+const PHONE_FIELDS: ReadonlySet<TripStateKey> = new Set<TripStateKey>([
+  'gpsSignal',
+  'gpsRecenter',
+  'latitude',
+  'longitude',
+  'realtimeLatitude',
+  'realtimeLongitude',
+  'userLatitude',
+  'userLongitude',
+  'loadingProcesses',
+  'processingFiles',
+  'onewayParksUptodate',
+  'lockEndButtons',
+]);
+
+/** Cleared at sign-out, in this order first; every other account value follows. */
+const CLEARED_FIRST: readonly TripStateKey[] = ['reservation', 'selectedLocation', 'locations', 'cars'];
+const CLEARED_AFTER_CONNECTED: readonly TripStateKey[] = [
+  'lowBalance',
+  'activePayment',
+  'pendingBilling',
+  'selectedCar',
+  'selectedCarDamages',
+  'selectedCarZones',
+];
+
+/** What a field holds when it is empty. */
+const EMPTY: { [K in TripStateKey]?: Held<K> } = {
+  connected: false,
+  reportDamageToBeSent: false,
+  tammValid: false,
+  topupPendingForBook: false,
+  bleLock: false,
+};
+
+// The trip state, read and written as the controller's own properties.
+type TripStateView = { [K in TripStateKey]: Held<K> };
+const TripStateProperties = class {} as new () => TripStateView;
+
+export class KestReservationCore extends TripStateProperties {
+  readonly homeUi: HomeUi;
+  /** bumped at sign-out, so that replies to the previous account's requests are dropped */
+  private session = 0;
+
+  // Trip operations not built yet; until they are, the offline queue finds them absent.
+  declare reportDamagesSync?: (carToken: unknown, code: unknown, damages: unknown, syncId: string) => void;
+  declare closeReservation?: (confirm: boolean, skipValidateZone: boolean) => void;
+
+  constructor(
+    readonly ports: TripPorts,
+    readonly state: TripState = tripState,
+  ) {
+    super();
+    this.homeUi = new HomeUi(state, ports);
+    this.observeState();
+    // The defaults count as the first values: follow-me starts on.
+    this.homeUi._uiTarget();
+  }
+
+  private observeState(): void {
+    const s = this.state;
+    s.observe('connected', (value, old) => {
+      if (value === true && old !== true) this.connectSequence();
+    });
+    s.observe('locations', () => {
+      if (nonEmpty(s.get('locations'))) this.storageSet('locations');
+      this.checkLocation();
+      this.homeUi._uiMapMarkers();
+    });
+    s.observe('selectedLocation', () => {
+      if (nonEmpty(s.get('selectedLocation'))) this.storageSet('selectedLocation');
+    });
+    s.observe('cars', () => {
+      this.refreshCarsDistances();
+      this.homeUi.refreshReservationUi();
+    });
+    s.observe('reservation', (value, old) => this.reservationChanged(value, old));
+    s.observe('gpsRecenter', () => this.homeUi._uiTarget());
+    s.observe('selectedCar', () => this.selectedCarChanged());
+    s.observe('selectedCarZones', (zones) => {
+      normaliseZones(zones);
+      this.ports.screens.map()?.setSelectedCarZones(zones);
+      this.storageSet('selectedCarZones');
+    });
+    s.observe('assetToRefresh', (asset) => this.assetRefreshed(asset));
+    s.observe('reportDamageToBeSent', () => this.storageSet('reportDamageToBeSent'));
+    s.observe('tammValid', () => this.storageSet('tammValid'));
+    s.observe('activePayment', () => this.storageSet('activePayment'));
+    s.observe('lowBalance', () => this.homeUi._uiLowBalanceWarning());
+  }
+
+  // --- per-user storage ---
+
+  /** Sets the field to its stored per-user value (to no value when nothing is stored). */
+  storageGet(name: StoredField): void {
+    this.state.set(name, this.ports.shell()?.storageGet(name) as never);
+  }
+
+  /** Writes the field's current value under its per-user name. */
+  storageSet(name: StoredField): void {
+    this.ports.shell()?.storageSet(name, this.state.get(name));
+  }
+
+  private message(key: string): void {
+    this.ports.shell()?.openErrorModal(this.ports.text(`${key}.header`), this.ports.text(`${key}.message`));
+  }
+
+  private setting<T>(key: string): T {
+    return this.ports.setting<T>(key);
+  }
+
+  /** Runs `then` only while the account that asked is still signed in. */
+  private sameSession<A extends unknown[]>(then: (...args: A) => void): (...args: A) => void {
+    const session = this.session;
+    return (...args) => {
+      if (session === this.session) then(...args);
+    };
+  }
+
+  // --- sign-in and sign-out ---
+
+  /** After sign-in: restores the account's trip values and connects the channel. */
+  initWebSocket(): void {
+    const s = this.state;
+    this.storageGet('bleObject');
+    if (s.get('bleObject')) {
+      this.storageGet('reservation');
+      this.storageGet('selectedCar');
+      this.storageGet('selectedCarZones');
+      this.storageGet('tammValid');
+    }
+    this.storageGet('selectedLocation');
+    this.storageGet('locations');
+    this.storageGet('activePayment');
+    const channel = this.ports.channel() ?? this.ports.createChannel();
+    if (s.get('connected') !== true) channel.init();
+    if (!given(s.get('latitude')) || !given(s.get('longitude'))) {
+      this.storageGet('latitude');
+      this.storageGet('longitude');
+      const map = this.ports.screens.map();
+      if (given(s.get('latitude')) && given(s.get('longitude'))) {
+        map?.updateRealPosition(s.get('latitude') ?? undefined, s.get('longitude') ?? undefined);
+        map?.resize();
+        this.recenterMap(undefined, undefined, this.setting<number>('mapUserZoom'));
+      }
+    }
+  }
+
+  /** Each time the channel connects: the customer, then the service locations. */
+  private connectSequence(): void {
+    const channel = this.ports.channel();
+    if (!channel) return;
+    channel.customerDetails(
+      this.sameSession((customer: Customer | undefined, error?: unknown) => {
+        if (error || !isRecord(customer)) {
+          this.message('error.INVALID_CUSTOMER');
+          this.ports.shell()?.logout();
+          return;
+        }
+        if (customer.available === false) {
+          this.ports.shell()?.logout();
+          this.message('error.INVALID_CUSTOMER');
+          return;
+        }
+        this.state.set('customer', customer);
+        channel.locationGet(
+          this.sameSession((locations: Location[] | undefined) => {
+            if (Array.isArray(locations)) this.state.set('locations', locations);
+          }),
+        );
+      }),
+    );
+  }
+
+  /**
+   * Sign-out, after the shell removed the account (so nothing here is stored): the trip and
+   * every other value of the account are emptied, the channel is closed, the route is home.
+   * Only what belongs to the phone (its position, the signal, follow-me) stays.
+   */
+  logout(): void {
+    const s = this.state;
+    this.session++;
+    for (const field of CLEARED_FIRST) this.clear(field);
+    s.set('connected', false);
+    for (const field of CLEARED_AFTER_CONNECTED) this.clear(field);
+    // Nothing of the previous account may reach the next one.
+    for (const field of TRIP_STATE_KEYS) {
+      if (!PHONE_FIELDS.has(field)) this.clear(field);
+    }
+    this.ports.channel()?.close();
+    this.ports.navigate('/home');
+  }
+
+  private clear(field: TripStateKey): void {
+    this.state.set(field, EMPTY[field] as never);
+  }
+
+  /** Forgets the trip of the session: nothing of it stays held, nor stored with its key. */
+  resetReservationSession(): void {
+    const s = this.state;
+    s.set('reservation', undefined);
+    s.set('pinCode', undefined);
+    s.set('tammCode', undefined);
+    s.set('selectedCar', undefined);
+    s.set('selectedCarZones', undefined);
+    s.set('selectedCarDamages', undefined);
+    s.set('tammValid', false);
+    this.ports.bluetooth()?.stopLoopGetDeviceInfo();
+    // A trip that ended elsewhere must not come back at the next start, virtual key included.
+    s.set('bleObject', undefined);
+    s.set('reportDamageToBeSent', false);
+    this.storageSet('reservation');
+    this.storageSet('selectedCar');
+    this.storageSet('bleObject');
+  }
+
+  // --- operations of later parts of the trip, called by the channel today ---
+
+  /** Booking is not offered yet: nothing is sent. */
+  createReservationValidation(): void {}
+
+  checkOnboarding(): void {
+    this.ports.onboarding()?.checkOnboarding();
+  }
+
+  /** The billing checks are not made yet. */
+  validateBilling(): void {}
+
+  // --- position and locations ---
+
+  /** A position fix from position tracking. */
+  setMobilePosition(latitude: number, longitude: number): void {
+    const s = this.state;
+    const heldLat = s.get('latitude');
+    const heldLng = s.get('longitude');
+    const moved = carUtils.distanceInMeters(heldLat, heldLng, latitude, longitude);
+    if (!s.get('customer')) return;
+    if (!(moved > 20 || !given(heldLat) || !given(heldLng))) return;
+    s.set('latitude', latitude);
+    s.set('longitude', longitude);
+    this.storageSet('latitude');
+    this.storageSet('longitude');
+    const map = this.ports.screens.map();
+    if (s.get('gpsRecenter') === true) {
+      this.recenterMap(latitude, longitude, this.setting<number>('mapUserZoom'));
+      this.checkLocation();
+    }
+    map?.updateRealPosition(latitude, longitude);
+    this.refreshCarsDistances();
+    this.refreshSelectedCarDistance();
+    const reservation = s.get('reservation');
+    if (reservation?.state === 'IDLE') map?.showRoute(latitude, longitude, false);
+    else if (reservation && reservation.ignition === true) map?.updateActiveCar(latitude, longitude);
+  }
+
+  /** Picks the service location nearest to the position (by default the held one). */
+  checkLocation(latitude?: number, longitude?: number): void {
+    const s = this.state;
+    if (!given(latitude) || !given(longitude)) {
+      latitude = s.get('latitude') ?? undefined;
+      longitude = s.get('longitude') ?? undefined;
+    }
+    const locations = s.get('locations');
+    if (!Array.isArray(locations) || locations.length === 0 || s.get('reservation')) return;
+    const noCars = !nonEmpty(s.get('cars'));
+    if (!given(latitude) || !given(longitude)) {
+      if (noCars) this.refreshFreeFloatCars();
+      return;
+    }
+    if (!s.get('selectedLocation')) s.set('selectedLocation', locations[0]);
+    const selected = s.get('selectedLocation');
+    const nearest = nearestLocation(locations, selected, Number(latitude), Number(longitude));
+    if (nearest && nearest.id !== selected?.id) {
+      s.set('selectedLocation', nearest);
+      this.refreshFreeFloatCars();
+    } else if (noCars) this.refreshFreeFloatCars();
+  }
+
+  /** The map was dragged: its centre decides the location. */
+  mapPositionChanged(latitude: number, longitude: number): void {
+    this.checkLocation(latitude, longitude);
+  }
+
+  /** The customer chose a location (map marker, city page). */
+  setSelectedLocation(location: Location): void {
+    this.state.set('selectedLocation', location);
+    this.state.set('gpsRecenter', false);
+    this.refreshFreeFloatCars();
+    this.recenterMap(location?.latitude, location?.longitude, this.setting<number>('mapLocationZoom'));
+  }
+
+  /** The target and compass buttons: toggles follow-me. */
+  gpsRecenterOn(): void {
+    const s = this.state;
+    const reservation = s.get('reservation');
+    if (s.get('gpsRecenter') === true) {
+      s.set('gpsRecenter', false);
+      if (reservation?.state === 'IDLE') {
+        this.ports.screens
+          .map()
+          ?.showRoute(s.get('latitude') ?? undefined, s.get('longitude') ?? undefined, true);
+      }
+      return;
+    }
+    s.set('gpsRecenter', true);
+    const car = s.get('selectedCar');
+    if (reservation && reservation.state !== 'IDLE' && car) {
+      this.recenterMap(car.latitude, car.longitude, this.setting<number>('mapCarZoom'));
+    } else this.recenterMap(undefined, undefined, this.setting<number>('mapUserZoom'));
+  }
+
+  /** The map was dragged: follow-me off. */
+  gpsRecenterOff(): void {
+    this.state.set('gpsRecenter', false);
+  }
+
+  recenterMap(latitude?: number, longitude?: number, zoom?: number): void {
+    const map = this.ports.screens.map();
+    if (!map) return;
+    if (given(zoom)) map.zoom = Number(zoom);
+    if (!given(latitude) || !given(longitude)) {
+      latitude = this.state.get('latitude') ?? undefined;
+      longitude = this.state.get('longitude') ?? undefined;
+    }
+    map.centerMap(latitude, longitude);
+  }
+
+  // --- vehicles ---
+
+  /** Loads the free vehicles of the selected location. */
+  refreshFreeFloatCars(): void {
+    const s = this.state;
+    const locations = s.get('locations');
+    const customer = s.get('customer');
+    if (!Array.isArray(locations) || locations.length === 0 || !customer) return;
+    if (!s.get('selectedLocation')) s.set('selectedLocation', locations[0]);
+    const location = s.get('selectedLocation');
+    if (!location) return;
+    if (!given(s.get('latitude')) || !given(s.get('longitude'))) {
+      const lat = Number(location.latitude);
+      const lng = Number(location.longitude);
+      if (given(location.latitude) && given(location.longitude) && Number.isFinite(lat + lng)) {
+        // The location's centre stands in for the phone until a fix comes; it is not stored.
+        s.set('latitude', lat);
+        s.set('longitude', lng);
+        this.ports.screens.map()?.updateRealPosition(lat, lng);
+        this.recenterMap(lat, lng, this.setting<number>('mapLocationZoom'));
+      }
+    }
+    this.unsetSelectedCar();
+    const channel = this.ports.channel();
+    channel?.locationAssets(
+      location.id,
+      this.sameSession((assets: Asset[]) => {
+        if (!Array.isArray(assets)) {
+          console.warn('vehicle list ignored: the reply is not a list');
+          return;
+        }
+        let cars = placeableVehicles(assets);
+        if (this.setting('showOnlyCarsDeviceOnline') === true && s.get('customer')?.isAgent !== true) {
+          cars = cars.filter((car) => car.operational === true);
+        }
+        s.set('cars', cars);
+      }),
+    );
+  }
+
+  /** Distances from the held position, nearest first; the list is sorted in place. */
+  refreshCarsDistances(): void {
+    const cars = this.state.get('cars');
+    if (!Array.isArray(cars) || cars.length === 0) return;
+    sortByDistance(cars, this.state.get('latitude'), this.state.get('longitude'));
+    // The same list again: views redraw, no observer runs.
+    this.state.set('cars', cars);
+  }
+
+  refreshSelectedCarDistance(): void {
+    const car = this.state.get('selectedCar');
+    if (!car) return;
+    const distance = carUtils.distanceInMeters(
+      this.state.get('latitude'),
+      this.state.get('longitude'),
+      car.latitude,
+      car.longitude,
+    );
+    this.state.setPath('selectedCar', 'distance', distance);
+  }
+
+  /** After an online list: vehicles not yet ready to use. */
+  updateCarsInfo(): void {
+    const cars = this.state.get('cars') ?? [];
+    const agent = this.state.get('customer')?.isAgent === true;
+    this.state.set('cars', withReadiness(cars, agent, Date.now()));
+  }
+
+  /** Selects a vehicle; one not yet confirmed online is read again first. */
+  setSelectedCar(car: Asset, recenter?: boolean): void {
+    const s = this.state;
+    if (!car) return;
+    if (car.updated === true || recenter === true) {
+      s.set('selectedCar', car);
+      if (recenter === true) {
+        s.set('gpsRecenter', false);
+        this.recenterMap(car.latitude, car.longitude, this.setting<number>('mapCarZoom'));
+      }
+      return;
+    }
+    this.ports.channel()?.assetDetails(
+      String(car.carToken),
+      String(car.deviceToken),
+      this.sameSession((details: AssetDetails | undefined) => this.selectionRead(car, details)),
+      true,
+    );
+  }
+
+  private selectionRead(car: Asset, details: AssetDetails | undefined): void {
+    const s = this.state;
+    const agent = s.get('customer')?.isAgent === true;
+    let copy = [...(s.get('cars') ?? [])];
+    const asset = isRecord(details) && isRecord(details.asset) ? details.asset : undefined;
+    if (asset && asset.isOnline === true && details?.device) {
+      s.set('selectedCar', { ...asset, online: true, updated: true });
+      copy = copy.map((c) => (c?.carToken === asset.carToken ? { ...c, online: true, updated: true } : c));
+      if (!agent) copy = copy.filter((c) => c.online === true || c.updated !== true);
+    } else if (!agent) {
+      this.message('error.ASSET_OFFLINE');
+      copy = copy.filter((c) => c?.carToken !== car.carToken);
+    } else if (asset) s.set('selectedCar', asset);
+    s.set('cars', copy);
+  }
+
+  unsetSelectedCar(): void {
+    if (!this.state.get('reservation')) this.state.set('selectedCar', undefined);
+  }
+
+  private selectedCarChanged(): void {
+    const s = this.state;
+    const car = s.get('selectedCar');
+    const map = this.ports.screens.map();
+    if (car) {
+      map?.setSelectedCar(car);
+      const reservation = s.get('reservation');
+      if (reservation?.state === 'IDLE') {
+        map?.showRoute(s.get('latitude') ?? undefined, s.get('longitude') ?? undefined, true);
+      } else if (reservation) this.setSelectedCar(car, true);
+      if (!car.distance) this.refreshSelectedCarDistance();
+    } else map?.unsetSelectedCar();
+    this.homeUi._uiSelectedCarSimPrice();
+    this.homeUi._uiMapMarkers();
+    this.homeUi._uiPaymentInfo();
+    this.homeUi.refreshReservationUi();
+  }
+
+  private reservationChanged(reservation: Held<'reservation'>, old: Held<'reservation'>): void {
+    const s = this.state;
+    if (reservation) {
+      // Client flags of the same trip survive a record that replaces it.
+      if (old && old.code !== undefined && old.code === reservation.code) {
+        if (reservation.blocked === undefined && old.blocked !== undefined) reservation.blocked = old.blocked;
+        if (reservation.damagesList === undefined && old.damagesList !== undefined) {
+          reservation.damagesList = old.damagesList;
+        }
+      }
+      this.storageGet('reportDamageToBeSent');
+      if (reservation.state === 'IDLE') {
+        this.ports.screens
+          .map()
+          ?.showRoute(s.get('latitude') ?? undefined, s.get('longitude') ?? undefined, true);
+      }
+      if (!s.get('selectedCar') && reservation.carToken) {
+        this.ports.channel()?.assetDetails(
+          reservation.carToken,
+          String(reservation.deviceToken),
+          this.sameSession((details: AssetDetails | undefined) => {
+            if (!isRecord(details) || !isRecord(details.asset)) return;
+            s.set('selectedCar', details.asset);
+            s.set('selectedCarZones', details.assetZones as Zone[] | undefined);
+          }),
+          false,
+        );
+      }
+      if (s.get('selectedCar')?.providerName === 'OTA' && reservation.virtualKey) {
+        this.ports.bluetooth()?.init();
+        this.storageSet('reservation');
+        this.storageSet('selectedCar');
+        this.storageSet('bleObject');
+      }
+    }
+    this.homeUi.refreshReservationUi();
+  }
+
+  /** A vehicle pushed on the car-club queue: withdrawn, or available (again). */
+  private assetRefreshed(pushed: Held<'assetToRefresh'>): void {
+    const s = this.state;
+    if (!isRecord(pushed) || !given(pushed.carToken)) return;
+    const cars = s.get('cars') ?? [];
+    const reservation = s.get('reservation');
+    // The customer who holds the vehicle was not beaten to it: it is their own booking.
+    const ours = !!reservation && reservation.carToken === pushed.carToken;
+    if (pushed.status === 'UNAVAILABLE') {
+      if (ours) return;
+      s.set(
+        'cars',
+        cars.filter((car) => car?.carToken !== pushed.carToken),
+      );
+      const selected = s.get('selectedCar');
+      if (selected && selected.carToken === pushed.carToken && selected.assetTypeName !== 'SCOOTER') {
+        this.unsetSelectedCar();
+        this.message('error.ASSET_UNAVAILABLE');
+      }
+      return;
+    }
+    s.set('cars', withPushed(cars, pushed, s.get('selectedLocation')));
+  }
+
+  // --- the trip's position questions ---
+
+  /** Whether the phone is near enough to the selected vehicle to open it. */
+  validateCarDistanceToActivate(): boolean {
+    const s = this.state;
+    if (s.get('customer')?.isAgent === true) return true;
+    const signal = s.get('gpsSignal') === true;
+    if (!signal && this.setting('bluetoothActiveOTA') === true) return true;
+    const limit = Math.trunc(Number(this.setting('distanceToOpenDoors')));
+    if (!signal && limit > 0) {
+      this.message('error.NO_GPS');
+      this.ports.shell()?.logger('reservation_activate', { error: 'nogps' });
+      return false;
+    }
+    const car = s.get('selectedCar');
+    const lat = s.get('latitude');
+    const lng = s.get('longitude');
+    const km = distanceInKm(Number(lat), Number(lng), Number(car?.latitude), Number(car?.longitude));
+    if (limit > 0 && km * 1000 > limit) {
+      this.message('error.UNLOCK_FAR');
+      this.ports.shell()?.logger('reservation_activate', {
+        error: 'far away from car',
+        mobilePos: `${lat},${lng}`,
+        carPos: `${car?.latitude},${car?.longitude}`,
+      });
+      return false;
+    }
+    return true;
+  }
+
+  /** Whether the trip may end where the vehicle stands; an unwanted zone asks the customer first. */
+  validateZone(): boolean {
+    const s = this.state;
+    const car = s.get('selectedCar');
+    const zones = s.get('selectedCarZones');
+    const zone =
+      s.get('reservation') && car && Array.isArray(zones)
+        ? zoneAt(zones, car.latitude, car.longitude)
+        : undefined;
+    if (zone) {
+      if (zone.type === 'UNWANTED') {
+        this.ports.unwantedZone()?.open();
+        return false;
+      }
+      return true;
+    }
+    this.message('error.FORBIDDEN_ZONE');
+    return false;
+  }
+
+  /** The home screen's flags, markers and icon from the held state. */
+  refreshReservationUi(): void {
+    this.homeUi.refreshReservationUi();
+  }
+}
+
+for (const field of TRIP_STATE_KEYS) {
+  Object.defineProperty(KestReservationCore.prototype, field, {
+    configurable: true,
+    get(this: KestReservationCore) {
+      return this.state.get(field);
+    },
+    set(this: KestReservationCore, value: never) {
+      this.state.set(field, value);
+    },
+  });
+}

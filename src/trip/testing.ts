@@ -1,0 +1,212 @@
+// Fakes of the trip controller's ports for tests: screens that record what they are told, a
+// channel whose replies the test gives, and a shell with real per-user storage in memory.
+import { type TextStore, UserStorage } from '../foundation/user-storage';
+import type { Asset, AssetDetails, Customer, Location } from '../records';
+import { KestReservationCore } from './core';
+import type { HomeUiFlag, MapControler, TripChannel, TripPorts } from './ports';
+import { TripState } from './trip-state';
+
+export class MemoryStore implements TextStore {
+  readonly map = new Map<string, string>();
+  writes = 0;
+  get(key: string) {
+    return this.map.get(key);
+  }
+  set(key: string, value: string) {
+    this.writes++;
+    this.map.set(key, value);
+  }
+  remove(key: string) {
+    this.writes++;
+    this.map.delete(key);
+  }
+}
+
+export class FakeMap implements MapControler {
+  cars: Asset[] = [];
+  locations: Location[] = [];
+  zoom = 7;
+  ui_showUserMarker = true;
+  ui_showActiveCarMarker = true;
+  ui_showSelectedCarMarker = true;
+  /** every call, in order, as [name, ...arguments] */
+  calls: unknown[][] = [];
+  private record(name: string, ...args: unknown[]) {
+    this.calls.push([name, ...args]);
+  }
+  named(name: string) {
+    return this.calls.filter((c) => c[0] === name);
+  }
+  centerMap(latitude?: number, longitude?: number) {
+    this.record('centerMap', latitude, longitude);
+  }
+  setSelectedCar(car: Asset) {
+    this.record('setSelectedCar', car);
+  }
+  unsetSelectedCar() {
+    this.record('unsetSelectedCar');
+  }
+  setSelectedCarZones(zones: unknown) {
+    this.record('setSelectedCarZones', zones);
+  }
+  showRoute(latitude?: number, longitude?: number, zoomOnPath?: boolean) {
+    this.record('showRoute', latitude, longitude, zoomOnPath);
+  }
+  clearRoute() {
+    this.record('clearRoute');
+  }
+  updateActiveCar(latitude: number, longitude: number) {
+    this.record('updateActiveCar', latitude, longitude);
+  }
+  updateRealPosition(latitude?: number, longitude?: number) {
+    this.record('updateRealPosition', latitude, longitude);
+  }
+  resize() {
+    this.record('resize');
+  }
+}
+
+type Pending = { method: string; args: unknown[]; reply: (...result: unknown[]) => void };
+
+/** A channel that keeps each request until the test answers it. */
+export class FakeChannel implements TripChannel {
+  requests: Pending[] = [];
+  inits = 0;
+  closes = 0;
+  private keep(method: string, args: unknown[], reply: (...result: never[]) => void) {
+    this.requests.push({ method, args, reply: reply as (...result: unknown[]) => void });
+  }
+  /** answers the oldest request of the method still waiting */
+  answer(method: string, ...result: unknown[]) {
+    const i = this.requests.findIndex((r) => r.method === method);
+    if (i < 0) throw new Error(`no ${method} request waiting`);
+    const [request] = this.requests.splice(i, 1);
+    request.reply(...result);
+    return request.args;
+  }
+  sent(method: string) {
+    return this.requests.filter((r) => r.method === method);
+  }
+  init() {
+    this.inits++;
+  }
+  close() {
+    this.closes++;
+  }
+  locationGet(callback: (locations: Location[] | undefined) => void) {
+    this.keep('LOCATION/GET', [], callback);
+  }
+  locationAssets(locationId: Location['id'], callback: (assets: Asset[]) => void) {
+    this.keep('LOCATION/ASSETS', [locationId], callback);
+  }
+  assetDetails(
+    carToken: string,
+    deviceToken: string,
+    callback: (details: AssetDetails | undefined) => void,
+    loader?: boolean,
+  ) {
+    this.keep('ASSET/DETAILS', [carToken, deviceToken, loader], callback);
+  }
+  customerDetails(callback: (customer: Customer | undefined, error?: unknown) => void) {
+    this.keep('CUSTOMER/DETAILS_NEW', [], callback);
+  }
+}
+
+export interface TripRig {
+  core: KestReservationCore;
+  state: TripState;
+  map: FakeMap;
+  channel: FakeChannel;
+  flags: Map<HomeUiFlag, boolean>;
+  setUI: Array<[HomeUiFlag, boolean]>;
+  panelUpdates: { count: number };
+  host: { stateIcon: string };
+  messages: string[];
+  logs: Array<[string, Record<string, unknown>]>;
+  plain: MemoryStore;
+  secure: MemoryStore;
+  account: { login: string; token: string } | null;
+  settings: Record<string, unknown>;
+  unwantedZoneOpened: { count: number };
+  bluetooth: { inits: number; stops: number };
+}
+
+/** A controller over fakes; settings default to the app's built-in ones. */
+export function tripRig(settings: Record<string, unknown> = {}): TripRig {
+  const state = new TripState();
+  const map = new FakeMap();
+  const channel = new FakeChannel();
+  const flags = new Map<HomeUiFlag, boolean>();
+  const setUI: Array<[HomeUiFlag, boolean]> = [];
+  const panelUpdates = { count: 0 };
+  const host = { stateIcon: '' };
+  const messages: string[] = [];
+  const logs: Array<[string, Record<string, unknown>]> = [];
+  const plain = new MemoryStore();
+  const secure = new MemoryStore();
+  const unwantedZoneOpened = { count: 0 };
+  const bluetooth = { inits: 0, stops: 0 };
+  const rig = {
+    state,
+    map,
+    channel,
+    flags,
+    setUI,
+    panelUpdates,
+    host,
+    messages,
+    logs,
+    plain,
+    secure,
+    account: { login: 'sara@example.com', token: 't' } as TripRig['account'],
+    settings: {
+      mapUserZoom: 17,
+      mapCarZoom: 17,
+      mapLocationZoom: 11,
+      showOnlyCarsDeviceOnline: true,
+      distanceToOpenDoors: 100000,
+      bluetoothActiveOTA: false,
+      showCarListButton: true,
+      ...settings,
+    },
+    unwantedZoneOpened,
+    bluetooth,
+  } as Omit<TripRig, 'core'> as TripRig;
+  const storage = new UserStorage(plain, secure, () => rig.account);
+  const ports: TripPorts = {
+    screens: {
+      map: () => map,
+      homeMap: () => ({
+        setUI: (flag, value) => {
+          flags.set(flag, value);
+          setUI.push([flag, value]);
+        },
+      }),
+      panel: () => ({ updateUI: () => void panelUpdates.count++ }),
+      host: () => host,
+    },
+    channel: () => channel,
+    createChannel: () => channel,
+    shell: () => ({
+      storageGet: <T>(name: string) => storage.storageGet<T>(name),
+      storageSet: (name, value) => storage.storageSet(name, value),
+      openErrorModal: (header) => void messages.push(String(header)),
+      logger: (key, record) => void logs.push([key, record]),
+      logout: () => {
+        rig.account = null;
+        rig.core.logout();
+      },
+    }),
+    bluetooth: () => ({
+      init: () => void bluetooth.inits++,
+      stopLoopGetDeviceInfo: () => void bluetooth.stops++,
+    }),
+    onboarding: () => undefined,
+    unwantedZone: () => ({ open: () => void unwantedZoneOpened.count++ }),
+    navigate: () => {},
+    setting: <T>(key: string) => rig.settings[key] as T,
+    text: (key: string) => key,
+  };
+  rig.core = new KestReservationCore(ports, state);
+  return rig;
+}
