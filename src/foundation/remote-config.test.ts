@@ -59,6 +59,27 @@ describe('remote configuration', () => {
   });
 
   it.each([
+    ['no id', { configuration: { configs: { rateTrip: false } } }, {}],
+    [
+      'a null id',
+      { app_configuration_id: null, configuration: { configs: {} } },
+      { app_configuration_id: null },
+    ],
+    [
+      'an empty id',
+      { app_configuration_id: '', configuration: { configs: {} } },
+      { app_configuration_id: '' },
+    ],
+  ])('fetches again when the cache and the last version both have %s', async (_label, cached, last) => {
+    const { calls, fetchFn } = service({ getRemoteConfigsLastVersion: last, getRemoteConfigs: good });
+    const store = memoryStore(cached);
+    await new RemoteConfigsApi(identity, store, fetchFn).refresh();
+    expect(calls).toHaveLength(2);
+    expect(getRemoteConfigs()).toEqual(good);
+    expect(JSON.parse(store.map.get(REMOTE_CACHE_KEY)!)).toEqual(good);
+  });
+
+  it.each([
     ['an error body', { message: 'Forbidden' }],
     ['a reply that is not JSON', '<html>bad gateway</html>'],
     ['a network failure', new Error('offline')],

@@ -35,6 +35,10 @@ function usable(value: unknown): value is RemoteConfiguration {
   );
 }
 
+function hasId(id: unknown): boolean {
+  return id !== undefined && id !== null && id !== '';
+}
+
 /** The cached form of a configuration: credentials never reach the phone's plain storage. */
 function cacheText(conf: RemoteConfiguration): string {
   const configs = conf.configuration?.configs;
@@ -95,7 +99,13 @@ export class RemoteConfigsApi {
       const current = getRemoteConfigs();
       if (usable(current)) {
         const last = (await this.getRemoteConfigsLastVersion()) as { app_configuration_id?: unknown } | null;
-        if (last && last.app_configuration_id === current.app_configuration_id) return;
+        // Two missing ids are no proof of the same version.
+        if (
+          last &&
+          hasId(current.app_configuration_id) &&
+          last.app_configuration_id === current.app_configuration_id
+        )
+          return;
       }
       const reply = await this.getRemoteConfigs();
       // An error body of the service is not a configuration: keep the one in force.
