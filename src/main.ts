@@ -85,6 +85,8 @@ async function start(): Promise<void> {
     document.body.append(notice);
     return;
   }
+  // The cached configuration's credentials are kept in protected storage, readable from now on.
+  remoteConfigsApi.readCache();
   await import('./styles/theme');
   await import('./elements/kest-app-shell');
   const shell = document.createElement('kest-app-shell');

@@ -5,6 +5,8 @@
 export interface ProtectedStorage {
   /** Fills the in-memory copy; must finish before the first read. */
   load(): Promise<void>;
+  /** Whether the in-memory copy is filled, so that reads answer what is stored. */
+  isLoaded(): boolean;
   get(key: string): string | null;
   set(key: string, value: string): void;
   remove(key: string): void;
@@ -21,6 +23,10 @@ abstract class WriteThroughStorage implements ProtectedStorage {
   abstract load(): Promise<void>;
   protected abstract persistSet(key: string, value: string): Promise<void>;
   protected abstract persistRemove(key: string): Promise<void>;
+
+  isLoaded(): boolean {
+    return this.loaded;
+  }
 
   get(key: string): string | null {
     this.assertLoaded();

@@ -59,4 +59,41 @@ describe('remote configuration', () => {
     await page.locator('kest-page-login-old #title').waitFor();
     assert.equal(await title(page), 'Remote Club');
   });
+
+  it('keeps credentials set remotely across a restart, encrypted, in force before the shell exists', async () => {
+    const secret = 'remote-ota-key-77';
+    h.sim.control.setRemoteConfig('2.5', {
+      app_configuration_id: 'creds-1',
+      configuration: { configs: { otaApiKey: secret, rateTrip: false }, i18n: {} },
+    });
+    const { context, page } = await h.newPhone();
+    // What the settings say at the moment the root component is defined, before any reply.
+    await context.addInitScript(() => {
+      const define = customElements.define.bind(customElements);
+      customElements.define = (name, ctor, options) => {
+        if (name === 'kest-app-shell') (window as any).__atShell = (window as any).config?.('otaApiKey');
+        define(name, ctor, options);
+      };
+    });
+    await start(page);
+    await page.waitForFunction(() => localStorage.getItem('_remote-configs') !== null);
+    await page.evaluate(() => (window as any).simPhone.protectedStorage.flush());
+    assert.equal(await page.evaluate(() => (window as any).config('otaApiKey')), secret);
+
+    // A restart while the service is down: only the phone's storage can give the credential.
+    h.sim.control.httpNext('/appsconf/getRemoteConfigsLastVersion', {
+      status: 503,
+      body: { message: 'down' },
+    });
+    await page.reload();
+    await page.locator('kest-page-login-old #title').waitFor();
+    assert.equal(await page.evaluate(() => (window as any).__atShell), secret);
+    assert.equal(await page.evaluate(() => (window as any).config('otaApiKey')), secret);
+    const plain = await page.evaluate(() =>
+      Object.keys(localStorage).map((k) => `${k}=${localStorage.getItem(k)}`),
+    );
+    assert.ok(plain.some((entry) => entry.startsWith('protected:_remote-configs-credentials=')));
+    assert.ok(!plain.join('\n').includes(secret), 'the credential sits in plain storage');
+    assert.ok(!plain.join('\n').includes('otaApiKey'), 'the credential name sits in plain storage');
+  });
 });
