@@ -1,0 +1,79 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { type Harness, restartSignedIn, startHarness } from './harness.ts';
+
+let h: Harness;
+before(async () => {
+  h = await startHarness();
+});
+after(() => h.close());
+
+/** Every failed answer of the app's own server, from now on. */
+function missing(page: Page): string[] {
+  const found: string[] = [];
+  page.on('response', (res) => {
+    const url = new URL(res.url());
+    if (url.origin === new URL(h.url).origin && res.status() >= 400)
+      found.push(`${res.status()} ${url.pathname}`);
+  });
+  // A reload may cut a backend call short; a file of the app must never fail.
+  page.on('requestfailed', (req) => {
+    if (['image', 'stylesheet', 'script', 'font'].includes(req.resourceType()))
+      found.push(`failed ${req.url()}`);
+  });
+  return found;
+}
+
+/** Every picture on the screen has loaded and has a size (a broken one has none). */
+const brokenPictures = (page: Page) =>
+  page.evaluate(() => {
+    const all: HTMLImageElement[] = [];
+    const walk = (root: Document | ShadowRoot) => {
+      for (const el of root.querySelectorAll('*')) {
+        if (el instanceof HTMLImageElement && el.getAttribute('src')) all.push(el);
+        if (el.shadowRoot) walk(el.shadowRoot);
+      }
+    };
+    walk(document);
+    return all.filter((img) => img.complete && img.naturalWidth === 0).map((img) => img.getAttribute('src'));
+  });
+
+const settle = (page: Page) => page.waitForLoadState('networkidle');
+
+describe('pictures', () => {
+  for (const locale of ['en-GB', 'ar-SA']) {
+    it(`are all shipped for start-up, the entry pages and the drawer (${locale})`, async () => {
+      const { page } = await h.newPhone({ locale });
+      const notFound = missing(page);
+      await page.goto(h.url);
+      await page.waitForFunction(() => (window as any).shell?.mainRoute === 'login');
+      await settle(page);
+      assert.deepEqual(notFound, [], 'start-up');
+      assert.deepEqual(await brokenPictures(page), []);
+
+      for (const route of ['smscode', 'sign-up', 'login']) {
+        await page.evaluate((r) => {
+          (window as any).shell.mainRoute = r;
+        }, route);
+        await settle(page);
+        assert.deepEqual(await brokenPictures(page), [], route);
+      }
+      await page.evaluate(() =>
+        (window as any).kestHandles.shell.renderRoot.querySelector('#helmetModal').open(),
+      );
+      await settle(page);
+
+      await restartSignedIn(page);
+      await page.waitForFunction(
+        () => (window as any).shell?.mainRoute === 'app' && (window as any).page?.isStarted,
+      );
+      await page.evaluate(() => (window as any).page.show('/home'));
+      await page.locator('kest-page-home kest-app-toolbar #menu').click();
+      await page.waitForFunction(() => (window as any).kestApp.drawer.open === true);
+      await settle(page);
+      assert.deepEqual(await brokenPictures(page), [], 'drawer');
+      assert.deepEqual(notFound, []);
+    });
+  }
+});
