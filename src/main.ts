@@ -1,3 +1,5 @@
+// Shoelace's own labels (close, show password, ...) in Arabic when the page is Arabic.
+import '@shoelace-style/shoelace/dist/translations/ar.js';
 import { registerObjectStore } from './backend/object-store';
 import { sqsLog } from './backend/queue-logger';
 import { config } from './foundation/config';

@@ -41,14 +41,21 @@ const brokenPictures = (page: Page) =>
 
 const settle = (page: Page) => page.waitForLoadState('networkidle');
 
+const arabicOffered = JSON.stringify({
+  app_configuration_id: 'e2e-images',
+  configuration: { configs: { availableLanguages: ['en-GB', 'ar-SA'] }, i18n: {} },
+});
+
 describe('pictures', () => {
   for (const locale of ['en-GB', 'ar-SA']) {
     it(`are all shipped for start-up, the entry pages and the drawer (${locale})`, async () => {
-      const { page } = await h.newPhone({ locale });
+      const storage = locale === 'ar-SA' ? { '_remote-configs': arabicOffered } : undefined;
+      const { page } = await h.newPhone({ locale, localStorage: storage });
       const notFound = missing(page);
       await page.goto(h.url);
       await page.waitForFunction(() => (window as any).shell?.mainRoute === 'login');
       await settle(page);
+      assert.equal(await page.evaluate(() => document.documentElement.lang), locale.slice(0, 2));
       assert.deepEqual(notFound, [], 'start-up');
       assert.deepEqual(await brokenPictures(page), []);
 

@@ -96,4 +96,22 @@ describe('remote configuration', () => {
     assert.ok(!plain.join('\n').includes(secret), 'the credential sits in plain storage');
     assert.ok(!plain.join('\n').includes('otaApiKey'), 'the credential name sits in plain storage');
   });
+
+  it("lets a remotely offered Arabic reach Shoelace's own labels", async () => {
+    const arabic = {
+      app_configuration_id: 'ar-1',
+      configuration: { configs: { availableLanguages: ['en-GB', 'ar-SA'] }, i18n: {} },
+    };
+    h.sim.control.setRemoteConfig('2.5', arabic);
+    const { page } = await h.newPhone({
+      locale: 'ar-SA',
+      localStorage: { '_remote-configs': JSON.stringify(arabic) },
+    });
+    await start(page);
+    const toggle = page.locator('kest-page-login-old #password').locator('.input__password-toggle');
+    assert.equal(await page.evaluate(() => document.documentElement.lang), 'ar');
+    assert.equal(await toggle.getAttribute('aria-label'), 'عرض كلمة المرور');
+    await toggle.click();
+    assert.equal(await toggle.getAttribute('aria-label'), 'اخفاء كلمة المرور');
+  });
 });
