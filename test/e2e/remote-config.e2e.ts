@@ -114,4 +114,41 @@ describe('remote configuration', () => {
     await toggle.click();
     assert.equal(await toggle.getAttribute('aria-label'), 'اخفاء كلمة المرور');
   });
+
+  it('keeps a remote text from laying a layer over the message it is shown in', async () => {
+    const layer = {
+      app_configuration_id: 'layer-1',
+      configuration: {
+        configs: {},
+        i18n: {
+          'en-GB': {
+            'error.GPS_REQUIRED.message':
+              '<div style="position:fixed;inset:0;z-index:2147483647;opacity:0">x</div>Please turn on <b>GPS</b>',
+          },
+        },
+      },
+    };
+    h.sim.control.setRemoteConfig('2.5', layer);
+    const { page } = await h.newPhone({ localStorage: { '_remote-configs': JSON.stringify(layer) } });
+    await start(page);
+    await page.evaluate(() => {
+      const w = window as any;
+      w.shell.openErrorModal(
+        w.i18n('error.GPS_REQUIRED.header'),
+        w.i18n('error.GPS_REQUIRED.message'),
+        undefined,
+        () => {
+          w.__messageTapped = true;
+        },
+      );
+    });
+    const message = page.locator('kest-app-notifications #message');
+    await message.waitFor();
+    assert.deepEqual(await message.evaluate((el) => [...el.querySelectorAll('*')].map((e) => e.outerHTML)), [
+      '<b>GPS</b>',
+    ]);
+    // The button takes the tap itself: nothing lies over it.
+    await page.locator('kest-app-notifications #okButton').click({ timeout: 3000 });
+    await page.waitForFunction(() => (window as any).__messageTapped === true, null, { timeout: 3000 });
+  });
 });
