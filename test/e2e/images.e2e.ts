@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { type Harness, restartSignedIn, startHarness } from './harness.ts';
@@ -83,4 +85,32 @@ describe('pictures', () => {
       assert.deepEqual(notFound, []);
     });
   }
+
+  it('exist for every picture the message files and the screens name', () => {
+    const named = new Set<string>();
+    const PICTURE = /\.(svg|png|jpe?g|gif|webp)$/i;
+    for (const file of readdirSync('public/i18n').filter((f) => f.endsWith('.json'))) {
+      const texts = JSON.parse(readFileSync(join('public/i18n', file), 'utf8')) as Record<string, unknown>;
+      for (const value of Object.values(texts).flat()) {
+        // Picture texts are relative to the pictures folder, or name it themselves.
+        if (typeof value === 'string' && PICTURE.test(value) && !/\s/.test(value))
+          named.add(value.startsWith('images/') ? value : `images/${value}`);
+      }
+    }
+    const walk = (dir: string): string[] =>
+      readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+        e.isDirectory() ? walk(join(dir, e.name)) : e.name.endsWith('.ts') ? [join(dir, e.name)] : [],
+      );
+    for (const file of walk('src').filter((f) => !f.endsWith('.test.ts'))) {
+      for (const m of readFileSync(file, 'utf8').matchAll(
+        /["'`](images\/[\w./-]+\.(?:svg|png|jpe?g|gif|webp))["'`]/g,
+      ))
+        named.add(m[1]);
+    }
+    assert.ok(named.size > 20);
+    assert.deepEqual(
+      [...named].filter((path) => !existsSync(join('public', path))),
+      [],
+    );
+  });
 });
