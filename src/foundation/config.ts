@@ -122,7 +122,7 @@ export const DEPLOYMENT_KEYS = [
   'stripePublishableKey',
 ] as const;
 
-/** Credentials among the deployment keys: never accepted from, nor kept in, the remote cache. */
+/** Credentials among the deployment keys: a remote value of one is kept in protected storage only. */
 export const SECRET_KEYS: ReadonlySet<string> = new Set([
   'otaApiKey',
   'secretKey',
