@@ -1,9 +1,8 @@
-import { createReadStream } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve, sep } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { resolve } from 'node:path';
+import compression from 'compression';
+import sirv from 'sirv';
 import { loadSettings, REPO_DIR } from './config';
 import { CONTROL_PATH, type Control, createControl, handleControl } from './control';
 import { CUSTOMER_PATH, handleCustomerApi } from './customer-api';
@@ -37,84 +36,24 @@ export interface Sim {
 
 const AUTH_PATH = '/backend/authenticate';
 
-const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.txt': 'text/plain; charset=utf-8',
-  '.webmanifest': 'application/manifest+json',
-};
-
-async function serveStatic(req: IncomingMessage, res: ServerResponse, distDir: string, pathname: string) {
-  if (req.method !== 'GET' && req.method !== 'HEAD') {
-    sendText(res, 405, 'Method not allowed');
-    return;
-  }
-  let relative: string;
-  try {
-    relative = decodeURIComponent(pathname);
-  } catch {
-    sendText(res, 400, 'Bad path');
-    return;
-  }
-  const root = resolve(distDir);
-  let file = resolve(root, `.${normalize(`/${relative}`)}`);
-  if (file !== root && !file.startsWith(root + sep)) {
-    sendText(res, 404, 'Not found');
-    return;
-  }
-  let info = await stat(file).catch(() => undefined);
-  if (info?.isDirectory()) {
-    file = join(file, 'index.html');
-    info = await stat(file).catch(() => undefined);
-  }
-  if (!info?.isFile()) {
-    if (pathname === '/')
-      sendText(res, 503, 'The app is not built yet: run "npm run build" (npm start does it).');
-    else sendText(res, 404, 'Not found');
-    return;
-  }
-  const type = MIME[extname(file).toLowerCase()] ?? 'application/octet-stream';
-  const headers: Record<string, string> = {
-    'content-type': type,
-    'cache-control': file.endsWith('.html') ? 'no-cache' : 'public, max-age=300',
-  };
+/** The built app's files; read at each request, so a rebuild shows without a restart. */
+function staticFiles(distDir: string) {
+  const serve = sirv(distDir, {
+    dev: true,
+    etag: true,
+    onNoMatch: (req, res) => {
+      const path = new URL(req.url ?? '/', 'http://sim.invalid').pathname;
+      if (path === '/')
+        sendText(res, 503, 'The app is not built yet: run "npm run build" (npm start does it).');
+      else sendText(res, 404, 'Not found');
+    },
+  });
   // Text goes out gzipped, as a web server would send it, so timings on a slow network are real.
-  const compress = COMPRESSIBLE.test(type) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
-  const body = compress ? await gzipped(file, info.mtimeMs, info.size) : undefined;
-  if (body) {
-    headers['content-encoding'] = 'gzip';
-    headers.vary = 'accept-encoding';
-  }
-  headers['content-length'] = String(body ? body.length : info.size);
-  res.writeHead(200, headers);
-  if (req.method === 'HEAD') res.end();
-  else if (body) res.end(body);
-  else createReadStream(file).pipe(res);
-}
-
-const COMPRESSIBLE = /^(text\/|application\/(json|javascript|manifest\+json)|image\/svg)/;
-const gzipCache = new Map<string, { mtimeMs: number; size: number; body: Buffer }>();
-
-async function gzipped(file: string, mtimeMs: number, size: number): Promise<Buffer> {
-  const hit = gzipCache.get(file);
-  if (hit && hit.mtimeMs === mtimeMs && hit.size === size) return hit.body;
-  const body = gzipSync(await readFile(file));
-  gzipCache.set(file, { mtimeMs, size, body });
-  return body;
+  const gzip = compression({ threshold: 0 });
+  return (req: IncomingMessage, res: ServerResponse) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') sendText(res, 405, 'Method not allowed');
+    else gzip(req as never, res as never, () => serve(req, res));
+  };
 }
 
 const within = (path: string, base: string) => path === base || path.startsWith(`${base}/`);
@@ -133,6 +72,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   const hub = new StompHub(state, handlers);
   const control = createControl(state, hub);
   const distDir = opts.distDir ?? resolve(REPO_DIR, 'dist');
+  const serveStatic = staticFiles(distDir);
 
   /** Backend paths: cross-origin rules, call records and scripted answers apply. */
   async function api(
@@ -182,7 +122,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
       const inner = (req.url ?? '/').slice(settings.s3Path.length) || '/';
       return api(req, res, path, () => store.handle(req, res, inner));
     }
-    return serveStatic(req, res, distDir, path);
+    return serveStatic(req, res);
   }
 
   const server = createServer((req, res) => {

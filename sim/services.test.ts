@@ -360,7 +360,6 @@ describe('static files', () => {
     for (const round of [1, 2]) {
       const zipped = await getRaw('/assets.json', { 'accept-encoding': 'gzip, deflate' });
       expect(zipped.headers['content-encoding'], `round ${round}`).toBe('gzip');
-      expect(Number(zipped.headers['content-length'])).toBe(zipped.body.length);
       expect(gunzipSync(zipped.body).equals(file)).toBe(true);
     }
     const plain = await getRaw('/assets.json', {});

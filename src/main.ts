@@ -1,3 +1,5 @@
+// Shoelace's own labels (close, show password, ...) in Arabic when the page is Arabic.
+import '@shoelace-style/shoelace/dist/translations/ar.js';
 import { registerObjectStore } from './backend/object-store';
 import { sqsLog } from './backend/queue-logger';
 import { config } from './foundation/config';
@@ -85,6 +87,8 @@ async function start(): Promise<void> {
     document.body.append(notice);
     return;
   }
+  // The cached configuration's credentials are kept in protected storage, readable from now on.
+  remoteConfigsApi.readCache();
   await import('./styles/theme');
   await import('./elements/kest-app-shell');
   const shell = document.createElement('kest-app-shell');

@@ -91,4 +91,19 @@ describe('start-up log', () => {
     log.initData('appOpenTime', new Date(2026, 0, 2, 3, 4, 5, 6));
     expect(log.initLog).toEqual({ loginAttemps: 3, firstUse: false, appOpenTime: '02-01-2026 03:04:05.006' });
   });
+
+  it('writes the times the shell and the connect sequence hand in as date texts', () => {
+    const log = new KestLogger();
+    const at = new Date(2026, 11, 28, 9, 8, 7, 65);
+    log.initData('appOpenTime', at.getTime());
+    log.initData('appLoginTime', at.getTime());
+    log.initData('appConnectTime', at);
+    log.initData('loginAttemps', 4);
+    expect(log.initLog).toEqual({
+      appOpenTime: '28-12-2026 09:08:07.065',
+      appLoginTime: '28-12-2026 09:08:07.065',
+      appConnectTime: '28-12-2026 09:08:07.065',
+      loginAttemps: 4,
+    });
+  });
 });

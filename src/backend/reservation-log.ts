@@ -69,6 +69,9 @@ export class KestAppLogger {
   }
 }
 
+// The start-up times; their writers hand in dates or epoch milliseconds.
+const TIME_FIELDS = new Set(['appOpenTime', 'appLoginTime', 'appConnectTime']);
+
 export class KestLogger {
   initLog: Record<string, unknown> = {};
 
@@ -77,7 +80,7 @@ export class KestLogger {
     if (value === '+1') {
       const current = Number.parseInt(String(log[field] ?? 0), 10);
       log[field] = !current ? 1 : current + 1;
-    } else if (value instanceof Date) {
+    } else if (value instanceof Date || (TIME_FIELDS.has(field) && typeof value === 'number')) {
       log[field] = formatDate(value, 'DD-MM-YYYY HH:mm:ss.SSS');
     } else {
       log[field] = value;

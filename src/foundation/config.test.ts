@@ -44,6 +44,17 @@ describe('config', () => {
     expect((builtInConfig.showAccountFields as string[]).length).toBe(41);
   });
 
+  it('hands out the built-in lists as copies', () => {
+    const tops = config<string[]>('topUpValues');
+    tops.push('1000');
+    config<string[]>('showRegFields').length = 0;
+    config<string[]>('endTripPhotosTags').sort().reverse()[0] = 'x';
+    expect(config('topUpValues')).toEqual(['20', '50', '100', '200', '500']);
+    expect(config<string[]>('showRegFields')).toHaveLength(34);
+    expect(config('endTripPhotosTags')).toEqual(['car']);
+    expect(config('topUpValues')).not.toBe(config('topUpValues'));
+  });
+
   it('takes the per-deployment values from the deployment file', () => {
     expect(typeof config('quonUrl')).toBe('string');
     expect(config('endTripPhotosS3Bucket')).toBeTruthy();

@@ -122,7 +122,7 @@ export const DEPLOYMENT_KEYS = [
   'stripePublishableKey',
 ] as const;
 
-/** Credentials among the deployment keys: never accepted from, nor kept in, the remote cache. */
+/** Credentials among the deployment keys: a remote value of one is kept in protected storage only. */
 export const SECRET_KEYS: ReadonlySet<string> = new Set([
   'otaApiKey',
   'secretKey',
@@ -188,8 +188,10 @@ for (const key of DEPLOYMENT_KEYS) {
   if (typeof deployment[key] === 'string') builtIn[key] = deployment[key];
 }
 
+for (const value of Object.values(builtIn)) if (Array.isArray(value)) Object.freeze(value);
+
 /** The built-in table (deployment values included); read-only view for tests and tooling. */
-export const builtInConfig: Readonly<Record<string, unknown>> = builtIn;
+export const builtInConfig: Readonly<Record<string, unknown>> = Object.freeze({ ...builtIn });
 
 /**
  * A setting by key: the remote value whenever the remote configuration has the key
@@ -198,7 +200,9 @@ export const builtInConfig: Readonly<Record<string, unknown>> = builtIn;
 export function config<T = any>(key: string): T {
   const remote = remoteConfigsMap();
   if (remote && Object.hasOwn(remote, key)) return remote[key] as T;
-  return builtIn[key] as T;
+  const value = builtIn[key];
+  // A caller that sorts or extends a list must not change the default for everyone else.
+  return (Array.isArray(value) ? [...value] : value) as T;
 }
 
 /** Deployment values that are not settings (the remote-configuration service's address and key). */

@@ -102,6 +102,8 @@ function fillCurrencyPattern(text: string): string {
   return pattern.slice(0, at) + text + pattern.slice(at + 3);
 }
 
+const fixedFormats = new Map<number, Intl.NumberFormat>();
+
 /**
  * The amount with d decimals, rounded half away from zero on its decimal digits (the
  * shortest text that reads back as the number), so 1.005 gives 1.01 where toFixed
@@ -109,23 +111,20 @@ function fillCurrencyPattern(text: string): string {
  */
 export function toFixedHalfAway(value: number, d: number): string | null {
   if (!Number.isFinite(value)) return null;
-  const m = /^(\d+)(?:\.(\d+))?(?:e([+-]\d+))?$/.exec(String(Math.abs(value)));
-  if (!m) return null;
-  const digits = m[1] + (m[2] ?? '');
-  const point = m[1].length + Number(m[3] ?? 0);
-  // Place the digits around the decimal point, padding with zeros on either side.
-  const padded = point <= 0 ? '0'.repeat(1 - point) + digits : digits.padEnd(point, '0');
-  const intLen = point <= 0 ? 1 : point;
-  const kept = (padded + '0'.repeat(d + 1)).slice(0, intLen + d);
-  const next = (padded + '0'.repeat(d + 1))[intLen + d];
-  let n = BigInt(kept);
-  if (next >= '5') n += 1n;
-  let text = n.toString().padStart(d + 1, '0');
-  const intPart = text.slice(0, text.length - d);
-  const fracPart = text.slice(text.length - d);
-  text = d > 0 ? `${intPart}.${fracPart}` : intPart;
-  const isZero = n === 0n;
-  return value < 0 && !isZero ? `-${text}` : text;
+  let format = fixedFormats.get(d);
+  if (!format) {
+    format = new Intl.NumberFormat('en-US', {
+      minimumFractionDigits: d,
+      maximumFractionDigits: d,
+      roundingMode: 'halfExpand',
+      useGrouping: false,
+      // no "-0.00" for a small negative amount
+      signDisplay: 'negative',
+      numberingSystem: 'latn',
+    });
+    fixedFormats.set(d, format);
+  }
+  return format.format(value);
 }
 
 // Thousands dots go into the integer part only; the decimals stay as they are.

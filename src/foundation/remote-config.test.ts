@@ -1,6 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SimProtectedStorage } from '../platform/protected-storage';
 import { config } from './config';
-import { getRemoteConfigsId, makeAppIdentity, REMOTE_CACHE_KEY, RemoteConfigsApi } from './remote-config';
+import {
+  getRemoteConfigsId,
+  makeAppIdentity,
+  REMOTE_CACHE_KEY,
+  REMOTE_SECRETS_KEY,
+  RemoteConfigsApi,
+} from './remote-config';
 import { getRemoteConfigs, setRemoteConfigs } from './remote-state';
 
 function memoryStore(initial?: unknown) {
@@ -59,6 +66,27 @@ describe('remote configuration', () => {
   });
 
   it.each([
+    ['no id', { configuration: { configs: { rateTrip: false } } }, {}],
+    [
+      'a null id',
+      { app_configuration_id: null, configuration: { configs: {} } },
+      { app_configuration_id: null },
+    ],
+    [
+      'an empty id',
+      { app_configuration_id: '', configuration: { configs: {} } },
+      { app_configuration_id: '' },
+    ],
+  ])('fetches again when the cache and the last version both have %s', async (_label, cached, last) => {
+    const { calls, fetchFn } = service({ getRemoteConfigsLastVersion: last, getRemoteConfigs: good });
+    const store = memoryStore(cached);
+    await new RemoteConfigsApi(identity, store, fetchFn).refresh();
+    expect(calls).toHaveLength(2);
+    expect(getRemoteConfigs()).toEqual(good);
+    expect(JSON.parse(store.map.get(REMOTE_CACHE_KEY)!)).toEqual(good);
+  });
+
+  it.each([
     ['an error body', { message: 'Forbidden' }],
     ['a reply that is not JSON', '<html>bad gateway</html>'],
     ['a network failure', new Error('offline')],
@@ -84,7 +112,13 @@ describe('remote configuration', () => {
       configuration: { configs: { s3SecretAccessKey: 'S', rateTrip: false } },
     };
     const store = memoryStore();
-    await new RemoteConfigsApi(identity, store, service({ getRemoteConfigs: withSecret }).fetchFn).refresh();
+    const secrets = new SimProtectedStorage();
+    await new RemoteConfigsApi(
+      identity,
+      store,
+      service({ getRemoteConfigs: withSecret }).fetchFn,
+      () => secrets,
+    ).refresh();
     expect(store.map.get(REMOTE_CACHE_KEY)).not.toContain('S3');
     expect(store.map.get(REMOTE_CACHE_KEY)).not.toContain('"S"');
     expect(config('s3SecretAccessKey')).toBe('S');
@@ -97,6 +131,88 @@ describe('remote configuration', () => {
     const again = service({ getRemoteConfigsLastVersion: { app_configuration_id: 9 } });
     await new RemoteConfigsApi(identity, store, again.fetchFn).refresh();
     expect(config('s3SecretAccessKey')).toBe('S');
+  });
+
+  describe('credentials overridden remotely', () => {
+    const v9 = {
+      app_configuration_id: 9,
+      configuration: { configs: { otaApiKey: 'OTA-9', mapKey: 'MAP-9', rateTrip: false } },
+    };
+
+    /** One start of the app over the phone's two stores: nothing in memory survives. */
+    function run(plain: ReturnType<typeof memoryStore>, phone: Map<string, string>, replies = {}) {
+      setRemoteConfigs(null);
+      const secrets = new SimProtectedStorage(phone);
+      const { calls, fetchFn } = service(replies);
+      return { api: new RemoteConfigsApi(identity, plain, fetchFn, () => secrets), secrets, calls };
+    }
+
+    it('survive a restart encrypted apart from the plain cache, in force before any reply', async () => {
+      const plain = memoryStore();
+      const phone = new Map<string, string>();
+      const first = run(plain, phone, { getRemoteConfigs: v9 });
+      await first.api.refresh();
+      await first.secrets.flush();
+      expect(plain.map.get(REMOTE_CACHE_KEY)).not.toMatch(/OTA-9|MAP-9|otaApiKey|mapKey/);
+      expect(phone.get(REMOTE_SECRETS_KEY)).toContain('OTA-9');
+
+      // Restart: the cache alone puts the credentials back, synchronously.
+      const second = run(plain, phone, { getRemoteConfigsLastVersion: { app_configuration_id: 9 } });
+      second.api.readCache();
+      expect(config('otaApiKey')).toBe('OTA-9');
+      expect(config('mapKey')).toBe('MAP-9');
+      expect(config('rateTrip')).toBe(false);
+      await second.api.refresh();
+      expect(second.calls).toHaveLength(1);
+      expect(config('mapKey')).toBe('MAP-9');
+    });
+
+    it('join the rest of the cache once protected storage is loaded', () => {
+      const plain = memoryStore({ ...v9, configuration: { configs: { rateTrip: false } } });
+      const record = { app_configuration_id: 9, configs: { mapKey: 'MAP-9' } };
+      const secrets = new SimProtectedStorage(new Map([[REMOTE_SECRETS_KEY, JSON.stringify(record)]]));
+      let loaded = false;
+      const gated = {
+        get: (k: string) => {
+          if (!loaded) throw new Error('Protected storage used before loading');
+          return secrets.get(k);
+        },
+        set: (k: string, v: string) => secrets.set(k, v),
+        remove: (k: string) => secrets.remove(k),
+        isLoaded: () => loaded,
+      };
+      const api = new RemoteConfigsApi(identity, plain, service({}).fetchFn, () => gated);
+      api.readCache();
+      expect(config('rateTrip')).toBe(false);
+      expect(getRemoteConfigs()?.configuration?.configs).not.toHaveProperty('mapKey');
+      loaded = true;
+      api.readCache();
+      expect(config('mapKey')).toBe('MAP-9');
+    });
+
+    it('of an older version are never applied, and a version without credentials drops them', async () => {
+      const plain = memoryStore();
+      const phone = new Map<string, string>();
+      await run(plain, phone, { getRemoteConfigs: v9 }).api.refresh();
+      const v10 = { app_configuration_id: 10, configuration: { configs: { rateTrip: true } } };
+      const second = run(plain, phone, {
+        getRemoteConfigsLastVersion: { app_configuration_id: 10 },
+        getRemoteConfigs: v10,
+      });
+      await second.api.refresh();
+      await second.secrets.flush();
+      expect(phone.has(REMOTE_SECRETS_KEY)).toBe(false);
+      expect(config('otaApiKey')).not.toBe('OTA-9');
+
+      // A stale record beside a newer cache (a write that did not land) stays out.
+      phone.set(
+        REMOTE_SECRETS_KEY,
+        JSON.stringify({ app_configuration_id: 9, configs: { otaApiKey: 'OTA-9' } }),
+      );
+      run(plain, phone).api.readCache();
+      expect(config('rateTrip')).toBe(true);
+      expect(config('otaApiKey')).not.toBe('OTA-9');
+    });
   });
 
   it.each([

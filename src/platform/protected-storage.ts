@@ -2,9 +2,13 @@
 // The app reads it synchronously, so an in-memory copy is loaded before start-up and every
 // change is written through to the store behind it, in order.
 
+import { createStore, get as idbGet, update as idbUpdate, type UseStore } from 'idb-keyval';
+
 export interface ProtectedStorage {
   /** Fills the in-memory copy; must finish before the first read. */
   load(): Promise<void>;
+  /** Whether the in-memory copy is filled, so that reads answer what is stored. */
+  isLoaded(): boolean;
   get(key: string): string | null;
   set(key: string, value: string): void;
   remove(key: string): void;
@@ -21,6 +25,10 @@ abstract class WriteThroughStorage implements ProtectedStorage {
   abstract load(): Promise<void>;
   protected abstract persistSet(key: string, value: string): Promise<void>;
   protected abstract persistRemove(key: string): Promise<void>;
+
+  isLoaded(): boolean {
+    return this.loaded;
+  }
 
   get(key: string): string | null {
     this.assertLoaded();
@@ -185,58 +193,28 @@ export function indexedDbKeyStore(
   storeName = 'keys',
   entry = 'protected-storage',
 ): KeyStore {
-  const open = (): Promise<IDBDatabase> =>
-    new Promise((resolve, reject) => {
-      if (typeof indexedDB === 'undefined') {
-        reject(new Error('Protected storage needs IndexedDB, which this page does not offer'));
-        return;
-      }
-      const req = indexedDB.open(dbName, 1);
-      req.onupgradeneeded = () => req.result.createObjectStore(storeName);
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-
-  const run = async <T>(
-    mode: IDBTransactionMode,
-    work: (store: IDBObjectStore, done: (v: T) => void) => void,
-  ) => {
-    const db = await open();
-    try {
-      return await new Promise<T>((resolve, reject) => {
-        const tx = db.transaction(storeName, mode);
-        let result: T;
-        work(tx.objectStore(storeName), (v) => {
-          result = v;
-        });
-        tx.oncomplete = () => resolve(result);
-        tx.onerror = () => reject(tx.error);
-        tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-      });
-    } finally {
-      db.close();
-    }
+  let store: UseStore | undefined;
+  const opened = (): UseStore => {
+    if (typeof indexedDB === 'undefined')
+      throw new Error('Protected storage needs IndexedDB, which this page does not offer');
+    store ??= createStore(dbName, storeName);
+    return store;
   };
-
   return {
-    read: () =>
-      run<CryptoKey | undefined>('readonly', (store, done) => {
-        const req = store.get(entry);
-        req.onsuccess = () => done(req.result ?? undefined);
-      }),
+    read: async () => (await idbGet<CryptoKey>(entry, opened())) ?? undefined,
     // One transaction, so two tabs starting together still end up with one key.
-    keep: (candidate) =>
-      run<CryptoKey>('readwrite', (store, done) => {
-        const req = store.get(entry);
-        req.onsuccess = () => {
-          if (req.result) {
-            done(req.result);
-          } else {
-            store.put(candidate, entry);
-            done(candidate);
-          }
-        };
-      }),
+    keep: async (candidate) => {
+      let kept = candidate;
+      await idbUpdate<CryptoKey>(
+        entry,
+        (old) => {
+          kept = old ?? candidate;
+          return kept;
+        },
+        opened(),
+      );
+      return kept;
+    },
   };
 }
 

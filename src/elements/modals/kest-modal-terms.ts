@@ -35,7 +35,7 @@ export class KestModalTerms extends KestDialog {
           <img src=${`images/${i18n('icon.close')}`} alt="" />
         </button>
       </div>
-      <div class="terms" id="terms">${sanitized(this.terms)}</div>
+      <div class="terms" id="terms">${sanitized(this.terms, 'document')}</div>
     </sl-dialog>`;
   }
 }
