@@ -212,7 +212,7 @@ export function readMigrated(store: DurableStore, old: OldStore, key: string): s
   const previous = old.get(key);
   if (previous === null || previous === undefined) return current;
   if (current !== null) {
-    old.remove(key);
+    if (store.isCommitted(key)) old.remove(key);
     return current;
   }
   try {
