@@ -71,7 +71,10 @@ describe('offline queue', () => {
       () => h.sim.control.httpCalls(`/s3/end-trip-photos/KSR/${PHOTO}.jpeg`).some((c) => c.status === 503),
       'the refused upload',
     );
-    const kept = await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '[]'), QUEUE_KEY);
+    const kept = await page.evaluate(
+      (key) => JSON.parse((window as any).simPhone.durableStore().get(key) ?? '[]'),
+      QUEUE_KEY,
+    );
     assert.deepEqual(
       kept.map((i: { id: string }) => i.id),
       queued,
@@ -95,7 +98,7 @@ describe('offline queue', () => {
           .some((c) => c.method === 'PUT' && c.status === 200),
       'the stored photo',
     );
-    const left = await page.evaluate((key) => localStorage.getItem(key), QUEUE_KEY);
+    const left = await page.evaluate((key) => (window as any).simPhone.durableStore().get(key), QUEUE_KEY);
     assert.equal(left, '[]');
   });
 });
