@@ -190,8 +190,8 @@ export class KestAppSync {
   }
 
   // Stamps are written once per pass: the list is rewritten whole, pictures included.
-  private stamp(item: SyncQueueItem): void {
-    item.sentDate = new Date(this.now()).toISOString();
+  private stamp(item: SyncQueueItem, at = new Date(this.now()).toISOString()): void {
+    item.sentDate = at;
     this.stamped = true;
   }
 
@@ -227,7 +227,8 @@ export class KestAppSync {
           eventDate: isoDate(eventDate),
         };
       });
-      for (const item of events) this.stamp(item);
+      const at = new Date(now).toISOString();
+      for (const item of events) this.stamp(item, at);
       this.deps.sendTripData(tripData);
     }
 

@@ -131,7 +131,7 @@ export class KestAppShell extends LitElement {
           const key = keyOf(name);
           if (!key) return;
           if (value === undefined) durable.remove(key);
-          else durable.set(key, JSON.stringify(value));
+          else durable.set(key, () => JSON.stringify(value));
         },
         sendTripData: (tripData) => handles.ksrQuon?.reservationTripdataUpdate?.(tripData),
         reportDamagesSync: (carToken, code, damages, id) =>

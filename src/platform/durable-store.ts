@@ -7,8 +7,11 @@ export interface DurableStore {
   /** Fills the in-memory copy; must finish before the first read. */
   load(): Promise<void>;
   get(key: string): string | null;
-  /** May throw (a full storage) when the store behind it writes synchronously. */
-  set(key: string, value: string): void;
+  /**
+   * A text, or a function that makes it: a large list is then serialised once, when it is
+   * committed (or first read), not at every change.
+   */
+  set(key: string, value: string | (() => string)): void;
   remove(key: string): void;
   /** Settles once every change made so far has been committed (or has failed). */
   flush(): Promise<void>;
@@ -19,10 +22,10 @@ export interface DurableStore {
 }
 
 abstract class MirroredStore implements DurableStore {
-  protected readonly mirror = new Map<string, string>();
+  protected readonly mirror = new Map<string, string | (() => string)>();
   protected loaded = false;
   /** Changes not yet committed, the latest per key (null: removed). */
-  private pending = new Map<string, string | null>();
+  private pending = new Map<string, true | null>();
   private running: Promise<void> | undefined;
   private readonly failed = new Set<string>();
   private readonly listeners: Array<(key: string, error: unknown) => void> = [];
@@ -33,12 +36,16 @@ abstract class MirroredStore implements DurableStore {
 
   get(key: string): string | null {
     if (!this.loaded) throw new Error('Durable storage used before it was loaded');
-    return this.mirror.get(key) ?? null;
+    const value = this.mirror.get(key);
+    if (typeof value !== 'function') return value ?? null;
+    const text = value();
+    this.mirror.set(key, text);
+    return text;
   }
 
-  set(key: string, value: string): void {
+  set(key: string, value: string | (() => string)): void {
     this.mirror.set(key, value);
-    this.schedule(key, value);
+    this.schedule(key, true);
   }
 
   remove(key: string): void {
@@ -59,7 +66,7 @@ abstract class MirroredStore implements DurableStore {
   }
 
   // A list rewritten many times in a row is committed once with its latest value.
-  private schedule(key: string, value: string | null): void {
+  private schedule(key: string, value: true | null): void {
     this.pending.set(key, value);
     this.running ??= this.drain();
   }
@@ -67,13 +74,15 @@ abstract class MirroredStore implements DurableStore {
   private async drain(): Promise<void> {
     await Promise.resolve();
     while (this.pending.size > 0) {
-      const changes = this.pending;
+      const marks = this.pending;
       this.pending = new Map();
+      const changes = new Map<string, string | null>();
       try {
+        for (const [key, mark] of marks) changes.set(key, mark === null ? null : this.get(key));
         await this.commit(changes);
         for (const key of changes.keys()) this.failed.delete(key);
       } catch (error) {
-        for (const key of changes.keys()) {
+        for (const key of marks.keys()) {
           this.failed.add(key);
           for (const l of this.listeners) l(key, error);
         }
