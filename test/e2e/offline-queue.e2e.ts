@@ -101,4 +101,26 @@ describe('offline queue', () => {
     const left = await page.evaluate((key) => (window as any).simPhone.durableStore().get(key), QUEUE_KEY);
     assert.equal(left, '[]');
   });
+
+  it('takes over a queue that an earlier version kept in plain storage, and sends it', async () => {
+    const old = ['old-1', 'old-2'].map((id, i) => ({
+      id,
+      api: 'ksrQuon',
+      action: 'reservationTripdataUpdate',
+      attributes: ['C1001', 'dev-ruh-c1', 'R100', i === 0 ? 'PARKON' : 'PARKOFF', new Date().toISOString()],
+      sentDate: new Date().toISOString(),
+    }));
+    const { page } = await h.newPhone({ localStorage: { [QUEUE_KEY]: JSON.stringify(old) } });
+    await signInStored(page);
+    await until(
+      () => tripDataIds().some((ids) => ids.includes('old-1') && ids.includes('old-2')),
+      'the old items to go out',
+    );
+    await until(() => page.evaluate(() => (window as any).ksrSync.queue?.length === 0), 'the queue to drain');
+    // the plain copy is gone once the queue's own store holds the list
+    await until(
+      () => page.evaluate((key) => localStorage.getItem(key) === null, QUEUE_KEY),
+      'the plain copy to go',
+    );
+  });
 });
