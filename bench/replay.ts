@@ -5,13 +5,14 @@ import { pathToFileURL } from 'node:url';
 import { median, openAppChannel } from './app-channel.ts';
 
 const ITEMS = 1000;
-const RUNS = 5;
+const RUNS = 15;
 
 export async function runReplayBench(): Promise<void> {
   const app = await openAppChannel();
   const { sim, channel, setHandle } = app;
   try {
     const { KestAppSync } = await app.load('/src/backend/sync-queue.ts');
+    const { SimDurableStore } = await app.load('/src/platform/durable-store.ts');
     const { createId } = await app.load('/src/foundation/helpers.ts');
     channel.init();
     const started = Date.now();
@@ -31,11 +32,15 @@ export async function runReplayBench(): Promise<void> {
 
     /** Every item queued and never sent; one pass sends them all, the echo removes them. */
     async function throughQueue(): Promise<number> {
-      const phone = new Map<string, string>();
+      // the queue's store as the app has it: the list is serialised when it is committed
+      const phone = new SimDurableStore();
       const sync = new KestAppSync(
         {
-          storageGet: (n: string) => (phone.has(n) ? JSON.parse(phone.get(n)!) : undefined),
-          storageSet: (n: string, v: unknown) => void phone.set(n, JSON.stringify(v)),
+          storageGet: (n: string) => {
+            const text = phone.get(n);
+            return text ? JSON.parse(text) : undefined;
+          },
+          storageSet: (n: string, v: unknown) => phone.set(n, () => JSON.stringify(v)),
           sendTripData: (list: unknown[]) => channel.reservationTripdataUpdate(list),
           reportDamagesSync() {},
           sqsLog() {},
@@ -62,6 +67,8 @@ export async function runReplayBench(): Promise<void> {
       const t0 = performance.now();
       sync.processQueue();
       await drained;
+      // done when the emptied list is on the phone's disk too
+      await phone.flush();
       return performance.now() - t0;
     }
 
@@ -101,16 +108,22 @@ export async function runReplayBench(): Promise<void> {
     const queue: number[] = [];
     const batch: number[] = [];
     const single: number[] = [];
+    // interleaved, each side first in every other run, so that drift and warm-up hit both alike
     for (let run = 0; run < RUNS; run++) {
-      queue.push(await throughQueue());
-      batch.push(await direct(false));
+      if (run % 2 === 0) {
+        queue.push(await throughQueue());
+        batch.push(await direct(false));
+      } else {
+        batch.push(await direct(false));
+        queue.push(await throughQueue());
+      }
       single.push(await direct(true));
     }
     const q = median(queue);
     const b = median(batch);
     const s = median(single);
     console.log(
-      `offline-queue replay of ${ITEMS} trip events: ${q.toFixed(1)} ms; the same events sent directly in one request ${b.toFixed(1)} ms (median of ${RUNS}); ratio ${(q / b).toFixed(2)}`,
+      `offline-queue replay of ${ITEMS} trip events: ${q.toFixed(1)} ms; the same events sent directly in one request ${b.toFixed(1)} ms (median of ${RUNS}); ratio ${(q / b).toFixed(2)} (goal ≤ 1.10)`,
     );
     console.log(
       `offline-queue replay of ${ITEMS} trip events: ${q.toFixed(1)} ms; ${ITEMS} requests of one event sent directly ${s.toFixed(1)} ms (median of ${RUNS}); ratio ${(q / s).toFixed(2)}`,

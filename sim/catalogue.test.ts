@@ -1270,6 +1270,7 @@ describe('roads through the world', () => {
     const send = [event('a', own, 'PARKON'), event('b', foreign, 'PARKON'), event('a', own, 'PARKON')];
     expect(await ok(SARA, 'RESERVATION/TRIPDATA_UPDATE', { tripData: send })).toEqual({
       tripData: [{ idapp: 'a' }, { idapp: 'a' }],
+      refused: [{ idapp: 'b', error: expect.objectContaining({ tag: 'NOT_ALLOWED' }) }],
     });
     expect(sim.world.trip(own.code).parkedSince).toBe(clock - minutes(5));
     expect(foreign.parkOn).toBe(false);

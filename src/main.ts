@@ -9,9 +9,11 @@ import { getLang, i18n, messageFilePath, termsFilePath } from './foundation/i18n
 import { makeAppIdentity, RemoteConfigsApi } from './foundation/remote-config';
 import { preloadAppFiles } from './platform/app-files';
 import { BrowserWheelPickerKit, useWheelPickerKit } from './platform/datetime-picker';
+import { SimDurableStore, useDurableStore } from './platform/durable-store';
 import {
   getCamera,
   getDevice,
+  getDurableStore,
   getInAppBrowser,
   getKvStorage,
   getLifecycle,
@@ -19,6 +21,7 @@ import {
   getProtectedStorage,
   getWheelPickerKit,
   installPlatform,
+  loadDurableStore,
   loadProtectedStorage,
   platformKind,
   setOpenUrlHandler,
@@ -63,6 +66,7 @@ if (kind === 'sim') {
     inAppBrowser: getInAppBrowser(),
     geocoder,
     protectedStorage: getProtectedStorage(),
+    durableStore: () => getDurableStore(),
     camera: getCamera(),
     picker: getWheelPickerKit(),
     // The wheels as a browser shows them, in place of the headless simulator.
@@ -75,8 +79,14 @@ async function start(): Promise<void> {
   const lang = getLang();
   await preloadAppFiles([messageFilePath(lang), termsFilePath(lang)]);
   applyDocumentLanguage();
+  // The offline queue's store loads beside protected storage; without it the queue lives in memory.
+  const durable = loadDurableStore().catch((err: unknown) => {
+    console.error('The offline queue cannot be kept on this phone:', err instanceof Error ? err.name : err);
+    useDurableStore(new SimDurableStore());
+  });
   try {
     await loadProtectedStorage();
+    await durable;
   } catch {
     // Without protected storage the account could not be kept safely: say so rather than start.
     document.getElementById('splash')?.remove();

@@ -21,6 +21,7 @@ import {
   optionalText,
   ownCustomerCode,
   requireText,
+  type ServerError,
 } from './types';
 
 const refuse = (tag: string, description: string) => new OperationError(tag, description);
@@ -260,18 +261,30 @@ const newVirtualKey: Handler = (ctx) => {
 
 /**
  * Lock and unlock events the phone saw over Bluetooth. Each event is applied once; the reply
- * echoes the `idapp` of every event taken (events about another customer's trip are not).
+ * echoes the `idapp` of every event taken, and lists under `refused` (with the error) each
+ * event that is wrong in itself: another customer's trip, or a command that is no lock change.
  */
 const tripDataUpdate: Handler = (ctx) => {
   const items = ctx.message.tripData;
   if (!Array.isArray(items)) throw badRequest('tripData must be a list');
   const { world, customer } = ctx;
   const taken: { idapp: string }[] = [];
+  const refused: { idapp: string; error: ServerError }[] = [];
   const touched = new Set<Reservation>();
   for (const item of items) {
     if (!isRecordValue(item) || typeof item.idapp !== 'string' || item.idapp === '') continue;
     const reservation = world.reservation(item.reservationCode);
-    if (reservation && reservation.customerToken !== customer.code) continue;
+    if (reservation && reservation.customerToken !== customer.code) {
+      refused.push({ idapp: item.idapp, error: refuse('NOT_ALLOWED', 'not your trip').toServerError() });
+      continue;
+    }
+    if (item.command !== 'PARKON' && item.command !== 'PARKOFF') {
+      refused.push({
+        idapp: item.idapp,
+        error: badRequest('command must be PARKON or PARKOFF').toServerError(),
+      });
+      continue;
+    }
     if (reservation && reservation.state === 'STARTED') {
       const trip = world.trip(reservation.code);
       if (!trip.tripDataIds.has(item.idapp) && (item.command === 'PARKON' || item.command === 'PARKOFF')) {
@@ -288,7 +301,7 @@ const tripDataUpdate: Handler = (ctx) => {
     taken.push({ idapp: item.idapp });
   }
   for (const reservation of touched) pushBalanceAlert(ctx, reservation);
-  return { tripData: taken };
+  return refused.length > 0 ? { tripData: taken, refused } : { tripData: taken };
 };
 
 const DAMAGE_TYPES = new Set(['SCRATCHED', 'SMASHED']);

@@ -95,10 +95,10 @@ export function dispatchFrame(ch: DispatchHost, frame: ServerMessage | undefined
     ch.state.set('pinCode', undefined);
     ch.state.set('tammCode', undefined);
     log(method, { error: true, message: payload });
-    // a refused queue item goes again under the due rule, but not for ever
+    // the queue decides whether the error refuses the items the request carried
     if (QUEUED_SENDS.has(method)) {
-      for (const id of ch.queueItemsAnswered?.(frame.wsid, method, true) ?? [])
-        handles.ksrSync?.refused?.(id);
+      const ids = ch.queueItemsAnswered?.(frame.wsid, method, true) ?? [];
+      if (ids.length > 0) handles.ksrSync?.refused?.(ids, payload);
     }
     const tag = isRecord(payload) ? payload.tag : undefined;
     if (typeof tag === 'string' && tag !== '') {
@@ -255,6 +255,11 @@ const PUSHES: Record<string, Push> = {
     ch.queueItemsAnswered?.(frame.wsid, 'RESERVATION/TRIPDATA_UPDATE');
     // each echoed event confirms itself, the others stay queued; one write for the whole echo
     handles.ksrSync?.removeItemsFromQueue?.(payload.tripData.map((item: { idapp?: unknown }) => item?.idapp));
+    // an event the backend will not take is refused on its own, never the batch
+    if (Array.isArray(payload.refused)) {
+      for (const r of payload.refused)
+        if (isRecord(r) && typeof r.idapp === 'string') handles.ksrSync?.refused?.([r.idapp], r.error);
+    }
   },
   'RESERVATION/DAMAGE_REPORT': (ch, payload) => {
     if (payload !== undefined && payload !== null) {

@@ -9,7 +9,7 @@ import { TripState } from '../trip/trip-state';
 import { ApiWebsocket } from './api-websocket';
 import { createObjectStore } from './object-store';
 import { createQueueLogger } from './queue-logger';
-import { KestAppSync, MAX_REFUSALS, type SyncQueueItem } from './sync-queue';
+import { GIVEN_UP, KestAppSync, MAX_REFUSALS, type SyncQueueItem } from './sync-queue';
 
 const LOGIN = 'sara@example.com';
 const PICTURE = `data:image/jpeg;base64,${Buffer.from('a damage picture').toString('base64')}`;
@@ -23,6 +23,7 @@ let sync: KestAppSync;
 /** the queue's own clock, so that "9 seconds later" needs no waiting */
 let queueNow = Date.now();
 const dropped: Array<[string, string]> = [];
+const messages: Array<[string, string]> = [];
 const closeReservation = vi.fn();
 const lock = {
   opened: false,
@@ -64,6 +65,7 @@ function startApp() {
       saveFileToS3: (key, body, type, bucket, cb) => store.saveFileToS3(key, body, type, bucket, cb as any),
       closeReservation,
       dropped: (item, reason) => dropped.push([item.id, reason]),
+      openErrorModal: (header, message) => messages.push([header, message]),
       now: () => queueNow,
     },
     lock,
@@ -73,6 +75,7 @@ function startApp() {
 }
 
 const stored = (): SyncQueueItem[] => JSON.parse(phone.get('queue') ?? '[]');
+const givenUp = (): SyncQueueItem[] => JSON.parse(phone.get(GIVEN_UP) ?? '[]');
 const ids = () => (sync.queue ?? []).map((i) => i.id);
 const settle = (ms = 250) => new Promise((r) => setTimeout(r, ms));
 const connected = () => vi.waitFor(() => expect(channel.connected).toBe(true), { timeout: 5000 });
@@ -108,6 +111,7 @@ beforeEach(async () => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   phone.clear();
   dropped.length = 0;
+  messages.length = 0;
   queueNow = Date.now();
   lock.opened = false;
   vi.clearAllMocks();
@@ -235,7 +239,7 @@ describe('the offline queue against the backend', () => {
     await vi.waitFor(() => expect(ids()).toEqual([]));
   });
 
-  it('an item the backend keeps refusing is given up, and the end of the trip goes on', async () => {
+  it('an item the backend keeps refusing is given up and kept aside, and the end of the trip goes on', async () => {
     const trip = runningTrip();
     const refusal = { tag: 'BAD_REQUEST', code: 'BAD_REQUEST', description: 'no' };
     sim.control.failNext('RESERVATION/TRIPDATA_UPDATE', refusal, MAX_REFUSALS);
@@ -254,10 +258,112 @@ describe('the offline queue against the backend', () => {
     }
     await vi.waitFor(() => expect(ids()).toEqual([]));
     expect(dropped.map(([id]) => id).sort()).toEqual([event, report].sort());
+    expect(
+      givenUp()
+        .map((i) => i.id)
+        .sort(),
+    ).toEqual([event, report].sort());
     expect(sim.control.requests('RESERVATION/TRIPDATA_UPDATE')).toHaveLength(MAX_REFUSALS);
     // the lock dialog lets the close go on once the list is empty
     await vi.waitFor(() => expect(closeReservation).toHaveBeenCalledOnce(), { timeout: 3000 });
     expect(lock.close).toHaveBeenCalled();
+    // one message says what could not be sent
+    await vi.waitFor(() => expect(messages).toHaveLength(1));
+    expect(messages[0][1]).toContain('sync.givenUp.reservationTripdataUpdate');
+    expect(messages[0][1]).toContain('sync.givenUp.reservationDamageReport');
+  });
+
+  it('a minute of server errors gives nothing up; everything arrives once the backend recovers', async () => {
+    const trip = runningTrip();
+    const trouble = { tag: 'INTERNAL_SERVER_ERROR', code: 'INTERNAL_SERVER_ERROR', description: 'down' };
+    const passes = 8; // 8 passes 9 seconds apart: more than a minute
+    const photo = '/s3/end-trip-photos/KSR/p1.jpeg';
+    const refusedUploads = () => sim.control.httpCalls(photo).filter((c) => c.status === 503);
+    // two adds send the events, one the photo; then each pass sends again and fails again
+    sim.control.failNext('RESERVATION/TRIPDATA_UPDATE', trouble, passes + 2);
+    // the store's client tries each upload three times
+    sim.control.httpNext(photo, { status: 503 }, 3 * (passes + 1));
+    const events = [
+      tripEvent(trip.code, 'PARKON', Date.now() - 5000),
+      tripEvent(trip.code, 'PARKOFF', Date.now()),
+    ];
+    sync.addRequestToQueue('s3', 'endtripPhotos', [PICTURE, 'p1']);
+    for (let pass = 0; pass <= passes; pass++) {
+      await vi.waitFor(() =>
+        expect(sim.control.requests('RESERVATION/TRIPDATA_UPDATE')).toHaveLength(pass + 2),
+      );
+      await vi.waitFor(() => expect(refusedUploads()).toHaveLength(3 * (pass + 1)), { timeout: 3000 });
+      if (pass < passes) laterPass();
+    }
+    await settle();
+    expect(ids()).toHaveLength(3);
+    expect(dropped).toEqual([]);
+    // the backend is back
+    laterPass();
+    await vi.waitFor(() => expect(ids()).toEqual([]));
+    expect(trip.parkOn).toBe(false);
+    expect(sim.world.trip(trip.code).tripDataIds).toEqual(new Set(events));
+    expect(givenUp()).toEqual([]);
+  }, 30000);
+
+  it('one poisoned event of a batch is given up alone; the others are taken at once', async () => {
+    const trip = runningTrip();
+    const good = tripEvent(trip.code, 'PARKON', Date.now() - 5000);
+    sync.addRequestToQueue('ksrQuon', 'reservationTripdataUpdate', [
+      'C1001',
+      'dev-ruh-c1',
+      trip.code,
+      'HONK',
+      new Date(),
+    ]);
+    const poisoned = ids()[1];
+    const later = tripEvent(trip.code, 'PARKOFF', Date.now());
+    await vi.waitFor(() => expect(ids()).toEqual([poisoned]));
+    expect(sim.world.trip(trip.code).tripDataIds).toEqual(new Set([good, later]));
+    for (let pass = 1; pass < MAX_REFUSALS - 1; pass++) {
+      laterPass();
+      await vi.waitFor(() =>
+        expect(sim.control.requests('RESERVATION/TRIPDATA_UPDATE')).toHaveLength(3 + pass),
+      );
+      await settle(100);
+    }
+    expect(ids()).toEqual([poisoned]);
+    laterPass();
+    await vi.waitFor(() => expect(ids()).toEqual([]));
+    expect(givenUp().map((i) => i.id)).toEqual([poisoned]);
+    expect(dropped.map(([id]) => id)).toEqual([poisoned]);
+  });
+
+  it('an unreachable message queue never holds the end of a trip', async () => {
+    setRemoteConfigs({
+      configuration: {
+        configs: {
+          quonUrl: sim.url,
+          enableSqsLogger: true,
+          sqsLoggerAllowedCustomers: ['C1001'],
+          sqsQueueUrl: 'http://127.0.0.1:9/sqs/000000000000/diagnostics',
+        },
+      },
+    });
+    try {
+      const trip = runningTrip();
+      sim.control.dropNext('RESERVATION/TRIPDATA_UPDATE');
+      sync.addRequestToQueue('sqslog', 'bluetooth', ['unlock', '', {}, 't', 'OK', {}, 't', null]);
+      const event = tripEvent(trip.code, 'PARKON', Date.now());
+      await vi.waitFor(() => expect(sim.control.requests('RESERVATION/TRIPDATA_UPDATE')).toHaveLength(1));
+      // the close gate finds the trip event and waits for it
+      expect(sync.existsElementsInQueue()).toBe(true);
+      sync.showLockModal();
+      laterPass();
+      await vi.waitFor(() => expect(ids()).not.toContain(event));
+      await vi.waitFor(() => expect(closeReservation).toHaveBeenCalledOnce(), { timeout: 3000 });
+      expect(lock.close).toHaveBeenCalled();
+      // the diagnostic record is still queued and still tried, but holds nothing
+      expect(sync.queue!.map((i) => i.action)).toEqual(['bluetooth']);
+      expect(sync.existsElementsInQueue()).toBe(false);
+    } finally {
+      setRemoteConfigs({ configuration: { configs: { quonUrl: sim.url } } });
+    }
   });
 
   it('an end-trip photo is stored under its name and leaves once the upload succeeds', async () => {

@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KestAppSync, MAX_REFUSALS, percentageSynced, type SyncDeps } from './sync-queue';
+import { quotaExceededError } from '../platform/durable-store';
+import {
+  GIVEN_UP,
+  isDefiniteRefusal,
+  KestAppSync,
+  MAX_REFUSALS,
+  percentageSynced,
+  type SyncDeps,
+} from './sync-queue';
 
 type Call = [string, ...unknown[]];
 
@@ -9,9 +17,15 @@ function setup(stored?: unknown) {
   const logs: Array<(e?: unknown) => void> = [];
   const store = new Map<string, string>();
   if (stored !== undefined) store.set('queue', JSON.stringify(stored));
+  const phone = { full: false };
+  const messages: Array<[string, string]> = [];
+  const records: Array<[string, Record<string, unknown>]> = [];
   const deps: SyncDeps = {
     storageGet: (n) => (store.has(n) ? JSON.parse(store.get(n)!) : undefined),
-    storageSet: (n, v) => void (v === undefined ? store.delete(n) : store.set(n, JSON.stringify(v))),
+    storageSet: (n, v) => {
+      if (phone.full) throw quotaExceededError();
+      v === undefined ? store.delete(n) : store.set(n, JSON.stringify(v));
+    },
     sendTripData: (list) => calls.push(['tripData', list.map((e) => e.idapp)]),
     reportDamagesSync: (car, code, _damages, id) => calls.push(['damages', car, code, id]),
     sqsLog: (service, ...rest) => {
@@ -21,6 +35,8 @@ function setup(stored?: unknown) {
     saveFileToS3: (key, _body, contentType, _bucket, cb) => uploads.push({ key, contentType, cb }),
     closeReservation: () => calls.push(['close']),
     dropped: (item, reason) => calls.push(['dropped', item.action, reason]),
+    openErrorModal: (header, message) => messages.push([header, message]),
+    logger: (key, record) => records.push([key, record]),
   };
   const lock = {
     opened: false,
@@ -37,7 +53,8 @@ function setup(stored?: unknown) {
   };
   const sync = new KestAppSync(deps, lock);
   const persisted = () => JSON.parse(store.get('queue') ?? 'null');
-  return { sync, calls, uploads, logs, lock, persisted, store };
+  const givenUp = () => JSON.parse(store.get(GIVEN_UP) ?? '[]');
+  return { sync, calls, uploads, logs, lock, persisted, store, phone, messages, records, givenUp };
 }
 
 const tripEvent = (code: string) => ['cust-1', 'dev-1', code, 'PARKON', new Date('2026-12-28T10:00:00Z')];
@@ -162,35 +179,128 @@ describe('offline queue', () => {
     expect(new Set(uploads.map((u) => u.key)).size).toBe(2);
   });
 
-  it('gives up an item after repeated refusals, but never for silence', () => {
-    const { sync, calls, uploads } = setup();
-    sync.addRequestToQueue('s3', 'endtripPhotos', ['data:image/jpeg;base64,AAAA', 'p']);
+  it.each([
+    ['HTTP 400', true, { status: 400 }],
+    ['HTTP 403', true, { status: 403 }],
+    ['HTTP 404', true, { status: 404 }],
+    ['HTTP 408', false, { status: 408 }],
+    ['HTTP 429', false, { status: 429 }],
+    ['HTTP 500', false, { status: 500 }],
+    ['HTTP 503', false, { status: 503 }],
+    ['tag BAD_REQUEST', true, { tag: 'BAD_REQUEST', code: 'BAD_REQUEST' }],
+    ['tag RESERVATION_CLOSED', true, { tag: 'RESERVATION_CLOSED' }],
+    ['tag INTERNAL_SERVER_ERROR', false, { tag: 'INTERNAL_SERVER_ERROR' }],
+    ['no authorization', false, { description: ' no authorization found' }],
+    ['a lost network', false, new TypeError('Failed to fetch')],
+    ['missing settings', false, new Error('the object store has no credentials')],
+    ['a time-out', false, 'TIMEOUT'],
+    ['nothing', false, undefined],
+  ])('%s: a definite refusal %s', (_case, expected, error) => {
+    expect(isDefiniteRefusal(error)).toBe(expected);
+  });
+
+  it('gives up a photo only after definite refusals, keeps it, logs it and tells the customer once', () => {
+    const { sync, uploads, givenUp, records, messages } = setup();
+    const photo = 'data:image/jpeg;base64,AAAA';
+    sync.addRequestToQueue('s3', 'endtripPhotos', [photo, 'p']);
+    const [item] = sync.queue!;
+    // silence, server trouble, throttling: sent again for ever
+    for (const error of [
+      new TypeError('Failed to fetch'),
+      { status: 503 },
+      { status: 429 },
+      { status: 408 },
+    ]) {
+      for (let i = 0; i < MAX_REFUSALS; i++) {
+        uploads.at(-1)!.cb(error);
+        vi.advanceTimersByTime(9000);
+        sync.processQueue();
+      }
+    }
+    expect(sync.queue).toHaveLength(1);
     for (let i = 0; i < MAX_REFUSALS - 1; i++) {
-      uploads.at(-1)!.cb(Object.assign(new Error('denied'), { status: 403 }));
+      uploads.at(-1)!.cb({ status: 403 });
       vi.advanceTimersByTime(9000);
       sync.processQueue();
     }
     expect(sync.queue).toHaveLength(1);
-    uploads.at(-1)!.cb(Object.assign(new Error('denied'), { status: 403 }));
-    expect(sync.queue).toHaveLength(0);
-    expect(calls).toContainEqual(['dropped', 'endtripPhotos', `refused ${MAX_REFUSALS} times`]);
+    uploads.at(-1)!.cb({ status: 403 });
+    expect(sync.queue).toEqual([]);
+    expect(givenUp()).toEqual([
+      expect.objectContaining({ id: item.id, action: 'endtripPhotos', attributes: [photo, 'p'] }),
+    ]);
+    expect(records).toEqual([['sync_given_up', expect.objectContaining({ id: item.id, fileName: 'p' })]]);
+    expect(JSON.stringify(records)).not.toContain('AAAA');
+    vi.runAllTimers();
+    expect(messages).toEqual([['sync.givenUp.header', 'sync.givenUp.endtripPhotos sync.givenUp.message']]);
+  });
 
-    // a lost network is no refusal, however long it lasts
-    sync.addRequestToQueue('s3', 'endtripPhotos', ['data:image/jpeg;base64,AAAA', 'q']);
-    for (let i = 0; i < 20; i++) {
-      uploads.at(-1)!.cb(new TypeError('Failed to fetch'));
+  it('counts a refusal against the refused item only, never against the rest of its batch', () => {
+    const { sync, calls, givenUp } = setup();
+    for (const code of ['R1', 'R2', 'R3'])
+      sync.addRequestToQueue('ksrQuon', 'reservationTripdataUpdate', tripEvent(code));
+    const [a, b, c] = sync.queue!.map((i) => i.id);
+    vi.advanceTimersByTime(9000);
+    sync.processQueue();
+    expect(calls.at(-1)).toEqual(['tripData', [a, b, c]]);
+    // the whole batch is refused: which event is wrong is not known, so none is counted
+    for (let i = 0; i < MAX_REFUSALS; i++) sync.refused([a, b, c], { tag: 'BAD_REQUEST' });
+    expect(sync.queue).toHaveLength(3);
+    // ... and they go one at a time, so that the next refusal names its event
+    calls.length = 0;
+    for (let i = 0; i < 3; i++) {
       vi.advanceTimersByTime(9000);
       sync.processQueue();
     }
-    expect(sync.queue).toHaveLength(1);
-    sync.removeItemFromQueue(sync.queue![0].id);
+    expect(calls).toEqual([
+      ['tripData', [a]],
+      ['tripData', [b]],
+      ['tripData', [c]],
+    ]);
+    sync.removeItemsFromQueue([a, c]);
+    for (let i = 0; i < MAX_REFUSALS; i++) sync.refused([b], { tag: 'BAD_REQUEST' });
+    expect(sync.queue).toEqual([]);
+    expect(givenUp().map((i: { id: string }) => i.id)).toEqual([b]);
+  });
 
+  it('never holds the end of a trip for a diagnostic record', () => {
+    const { sync, lock, calls } = setup();
+    sync.addRequestToQueue('sqslog', 'bluetooth', ['a', '', {}, 't', 'OK', {}, 't', null]);
+    expect(sync.existsElementsInQueue()).toBe(false);
     sync.addRequestToQueue('ksrQuon', 'reservationTripdataUpdate', tripEvent('R1'));
-    for (let i = 0; i < 20; i++) {
-      vi.advanceTimersByTime(9000);
-      sync.processQueue();
-    }
+    expect(sync.existsElementsInQueue()).toBe(true);
+    sync.showLockModal();
+    sync.removeItemFromQueue(sync.queue![1].id);
+    vi.advanceTimersByTime(1000);
+    expect(lock.close).toHaveBeenCalled();
+    expect(calls.at(-1)).toEqual(['close']);
     expect(sync.queue).toHaveLength(1);
+  });
+
+  it('a full phone never stops the queue: items go out, stay in memory, are saved later, told once', () => {
+    const { sync, calls, phone, persisted, messages } = setup();
+    phone.full = true;
+    expect(() => {
+      sync.addRequestToQueue('ksrQuon', 'reservationTripdataUpdate', tripEvent('R1'));
+      sync.addRequestToQueue('ksrQuon', 'reservationTripdataUpdate', tripEvent('R2'));
+      sync.processQueue();
+    }).not.toThrow();
+    expect(calls.map((c) => c[0])).toEqual(['tripData', 'tripData']);
+    expect(sync.queue).toHaveLength(2);
+    expect(persisted()).toBe(null);
+    expect(messages).toEqual([['sync.outOfSpace.header', 'sync.outOfSpace.message']]);
+    // a write that fails later, as the durable store reports it, counts the same
+    sync.writeFailed(quotaExceededError());
+    expect(messages).toHaveLength(1);
+    phone.full = false;
+    sync.processQueue();
+    expect(persisted().map((i: { id: string }) => i.id)).toEqual(sync.queue!.map((i) => i.id));
+    // an emptied list that could not be written is written at the next pass too
+    phone.full = true;
+    sync.removeItemsFromQueue(sync.queue!.map((i) => i.id));
+    phone.full = false;
+    sync.processQueue();
+    expect(persisted()).toEqual([]);
   });
 
   it('drops items no service can send, and broken photos', () => {

@@ -2,6 +2,8 @@
 // networks and restarts. Items leave the list only when their service confirms them.
 import { config } from '../foundation/config';
 import { base64ToArrayBuffer, createId } from '../foundation/helpers';
+import { i18n } from '../foundation/i18n';
+import { isQuotaExceeded } from '../platform/durable-store';
 
 export type SyncApi = 'ksrQuon' | 'sqslog' | 's3';
 export type SyncAction =
@@ -29,6 +31,7 @@ type Done = (error?: unknown, result?: unknown) => void;
 /** What the queue needs of the rest of the app, looked up at each use. */
 export interface SyncDeps {
   storageGet(name: string): unknown;
+  /** May throw, for instance when the phone is out of space. */
   storageSet(name: string, value: unknown): void;
   sendTripData(tripData: TripDataEvent[]): void;
   reportDamagesSync(carToken: unknown, reservationCode: unknown, damages: unknown, syncId: string): void;
@@ -36,6 +39,10 @@ export interface SyncDeps {
   saveFileToS3(key: string, body: ArrayBuffer, contentType: string, bucket: string, cb: Done): void;
   closeReservation(): void;
   dropped?(item: SyncQueueItem, reason: string): void;
+  /** A message for the customer. */
+  openErrorModal?(header: string, message: string): void;
+  /** A reservation-log record. */
+  logger?(key: string, record: Record<string, unknown>): void;
   now?(): number;
 }
 
@@ -54,20 +61,58 @@ const KINDS: ReadonlyArray<[string, string]> = [
 ];
 
 const RESEND_AFTER_MS = 9000;
-/** Definite refusals (an error answer, not a silence) after which an item is given up. */
+/** Definite refusals of one item after which it is given up. */
 export const MAX_REFUSALS = 5;
+/** The per-user list of items given up, kept so that nothing of a trip is silently lost. */
+export const GIVEN_UP = 'queueGivenUp';
+
+/** Backend error tags that say the request itself is wrong: sending it again cannot help. */
+export const REFUSING_TAGS: ReadonlySet<string> = new Set([
+  'BAD_REQUEST',
+  'NOT_ALLOWED',
+  'RESERVATION_NOT_FOUND',
+  'RESERVATION_CLOSED',
+]);
+
+/** Kinds that hold the end of a trip; diagnostic records never do. */
+const TRIP_KINDS: ReadonlySet<string> = new Set([
+  'reservationTripdataUpdate',
+  'reservationDamageReport',
+  'endtripPhotos',
+]);
 
 const isKnownKind = (item: SyncQueueItem) =>
   Array.isArray(item.attributes) && KINDS.some(([api, action]) => item.api === api && item.action === action);
 
-/** Only an answer of the service is a refusal; a lost network or missing settings is retried. */
-const isAnswer = (error: unknown) => typeof (error as { status?: unknown } | null)?.status === 'number';
+/**
+ * Whether a service definitely refused the request: a backend error tag saying the request is
+ * wrong, or an HTTP 4xx other than 408 and 429. A 5xx, a time-out, a lost network or missing
+ * settings are no refusal: the item is sent again.
+ */
+export function isDefiniteRefusal(error: unknown): boolean {
+  if (!error || typeof error !== 'object') return false;
+  const { status, tag } = error as { status?: unknown; tag?: unknown };
+  if (typeof status === 'number') return status >= 400 && status < 500 && status !== 408 && status !== 429;
+  return typeof tag === 'string' && REFUSING_TAGS.has(tag);
+}
+
+const errorName = (error: unknown): string => {
+  const { status, tag } = (error ?? {}) as { status?: unknown; tag?: unknown };
+  if (typeof status === 'number') return `HTTP ${status}`;
+  return typeof tag === 'string' ? tag.slice(0, 60) : 'refused';
+};
 
 export class KestAppSync {
   queue: SyncQueueItem[] | undefined;
   queueSize = 0;
   private readonly refusals = new Map<string, number>();
+  /** Trip events of a batch refused as a whole: sent one at a time to find the bad one. */
+  private readonly alone = new Set<string>();
   private stamped = false;
+  /** The list could not be written; it is written again at the next pass. */
+  private unsaved = false;
+  private toldOutOfSpace = false;
+  private readonly notice = new Set<string>();
   private lastPhotoStamp = 0;
   private drainTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -92,8 +137,9 @@ export class KestAppSync {
     this.processQueue();
   }
 
+  /** Whether anything that holds the end of a trip is still queued. */
   existsElementsInQueue(): boolean {
-    return (this.queue?.length ?? 0) > 0;
+    return this.queue?.some((i) => TRIP_KINDS.has(i.action)) ?? false;
   }
 
   showLockModal(): void {
@@ -113,10 +159,29 @@ export class KestAppSync {
       )
       .map(({ sentDate: _sent, ...item }) => item);
     this.refusals.clear();
+    this.alone.clear();
+    this.unsaved = false;
   }
 
   storageSet(_name = 'queue'): void {
-    this.deps.storageSet('queue', this.queue);
+    try {
+      this.deps.storageSet('queue', this.queue);
+      this.unsaved = false;
+    } catch (error) {
+      this.writeFailed(error);
+    }
+  }
+
+  /**
+   * A write of the list failed (now or later, as the store reports it): the list lives on in
+   * memory, is written again at the next pass, and a full phone is told to the customer once.
+   */
+  writeFailed(error: unknown): void {
+    this.unsaved = true;
+    if (isQuotaExceeded(error) && !this.toldOutOfSpace) {
+      this.toldOutOfSpace = true;
+      this.deps.openErrorModal?.(i18n('sync.outOfSpace.header'), i18n('sync.outOfSpace.message'));
+    }
   }
 
   private isDue(item: SyncQueueItem, now: number): boolean {
@@ -125,15 +190,18 @@ export class KestAppSync {
   }
 
   // Stamps are written once per pass: the list is rewritten whole, pictures included.
-  private stamp(item: SyncQueueItem): void {
-    item.sentDate = new Date(this.now()).toISOString();
+  private stamp(item: SyncQueueItem, at = new Date(this.now()).toISOString()): void {
+    item.sentDate = at;
     this.stamped = true;
   }
 
   processQueue(): void {
     this.setQueueSize(0);
     const queue = this.queue;
-    if (!queue || queue.length === 0) return;
+    if (!queue || queue.length === 0) {
+      if (queue && this.unsaved) this.storageSet('queue');
+      return;
+    }
     // An item of a kind no service sends could never leave the list and would hold a trip's end.
     for (const item of queue.filter((i) => !isKnownKind(i))) this.drop(item, 'unknown kind');
     if (queue.length === 0) return;
@@ -141,7 +209,12 @@ export class KestAppSync {
     const now = this.now();
     const due = (action: string) => queue.filter((i) => i.action === action && this.isDue(i, now));
 
-    const events = due('reservationTripdataUpdate');
+    if (this.unsaved) this.stamped = true;
+    const dueEvents = due('reservationTripdataUpdate');
+    const lone = dueEvents.filter((i) => this.alone.has(i.id));
+    // of the events sent alone, the one waiting longest goes first
+    const sentAt = (i: SyncQueueItem) => (i.sentDate ? Date.parse(i.sentDate) : 0);
+    const events = lone.length > 0 ? [lone.reduce((a, b) => (sentAt(b) < sentAt(a) ? b : a))] : dueEvents;
     if (events.length > 0) {
       const tripData = events.map((item) => {
         const [customerToken, deviceToken, reservationCode, command, eventDate] = item.attributes;
@@ -154,7 +227,8 @@ export class KestAppSync {
           eventDate: isoDate(eventDate),
         };
       });
-      for (const item of events) this.stamp(item);
+      const at = new Date(now).toISOString();
+      for (const item of events) this.stamp(item, at);
       this.deps.sendTripData(tripData);
     }
 
@@ -169,7 +243,7 @@ export class KestAppSync {
       this.stamp(item);
       this.deps.sqsLog('bluetooth', a[0], a[1], a[2], a[3], a[4], a[5], a[6], a[7], (error?: unknown) => {
         if (error === undefined || error === null) this.removeItemFromQueue(item.id);
-        else if (isAnswer(error)) this.refused(item.id);
+        else this.refused([item.id], error);
       });
     }
 
@@ -203,24 +277,63 @@ export class KestAppSync {
     this.stamp(item);
     this.deps.saveFileToS3(key, body, contentType, config('endTripPhotosS3Bucket'), (error) => {
       if (!error) this.removeItemFromQueue(item.id);
-      else if (isAnswer(error)) this.refused(item.id);
+      else this.refused([item.id], error);
     });
   }
 
-  /** The item's service answered with a refusal; after a few, the item is given up. */
-  refused(id: string): void {
-    if (!this.queue?.some((i) => i.id === id)) return;
-    const count = (this.refusals.get(id) ?? 0) + 1;
-    this.refusals.set(id, count);
-    if (count >= MAX_REFUSALS) {
-      const item = this.queue.find((i) => i.id === id)!;
-      this.drop(item, `refused ${count} times`);
+  /**
+   * The answer to a request that carried these items was an error. Only a definite refusal
+   * counts, and only against the item it names: a batch refused as a whole counts against
+   * none of its events, which then go one at a time so that the bad one names itself.
+   */
+  refused(ids: readonly unknown[] | string, error: unknown): void {
+    const list = (typeof ids === 'string' ? [ids] : ids).filter((id): id is string => typeof id === 'string');
+    if (!isDefiniteRefusal(error) || !this.queue) return;
+    const items = list
+      .map((id) => this.queue!.find((i) => i.id === id))
+      .filter((i): i is SyncQueueItem => !!i);
+    if (list.length > 1) {
+      for (const item of items) this.alone.add(item.id);
+      return;
     }
+    const [item] = items;
+    if (!item) return;
+    const count = (this.refusals.get(item.id) ?? 0) + 1;
+    this.refusals.set(item.id, count);
+    if (count >= MAX_REFUSALS) this.drop(item, `refused ${count} times (${errorName(error)})`);
   }
 
   private drop(item: SyncQueueItem, reason: string): void {
     this.deps.dropped?.(item, reason);
+    // Diagnostic records are only diagnostics; anything else is kept aside, logged and told.
+    if (item.action !== 'bluetooth') this.keepGivenUp(item, reason);
     this.removeItemFromQueue(item.id);
+  }
+
+  private keepGivenUp(item: SyncQueueItem, reason: string): void {
+    const stored = this.deps.storageGet(GIVEN_UP);
+    const list = Array.isArray(stored) ? stored : [];
+    list.push({ ...item, givenUpDate: new Date(this.now()).toISOString(), reason });
+    try {
+      this.deps.storageSet(GIVEN_UP, list);
+    } catch (error) {
+      this.writeFailed(error);
+    }
+    this.deps.logger?.('sync_given_up', givenUpRecord(item, reason));
+    if (!TRIP_KINDS.has(item.action)) return;
+    // Items given up together make one message.
+    if (this.notice.size === 0) setTimeout(() => this.tellGivenUp(), 0);
+    this.notice.add(item.action);
+  }
+
+  private tellGivenUp(): void {
+    const lines = [...TRIP_KINDS].filter((k) => this.notice.has(k)).map((k) => i18n(`sync.givenUp.${k}`));
+    this.notice.clear();
+    if (lines.length === 0) return;
+    this.deps.openErrorModal?.(
+      i18n('sync.givenUp.header'),
+      `${lines.join(' ')} ${i18n('sync.givenUp.message')}`,
+    );
   }
 
   removeItemFromQueue(id: string): void {
@@ -235,9 +348,12 @@ export class KestAppSync {
     const kept = queue.filter((i) => !gone.has(i.id));
     if (kept.length === queue.length) return;
     queue.splice(0, queue.length, ...kept);
-    for (const id of gone) this.refusals.delete(id);
+    for (const id of gone) {
+      this.refusals.delete(id);
+      this.alone.delete(id);
+    }
     this.storageSet('queue');
-    if (queue.length === 0 && this.lock.opened && this.drainTimer === undefined) {
+    if (!this.existsElementsInQueue() && this.lock.opened && this.drainTimer === undefined) {
       this.drainTimer = setTimeout(() => {
         this.drainTimer = undefined;
         this.lock.close();
@@ -245,6 +361,23 @@ export class KestAppSync {
       }, 1000);
     }
   }
+}
+
+/** What the reservation log keeps of a given-up item: which it was, never its content. */
+function givenUpRecord(item: SyncQueueItem, reason: string): Record<string, unknown> {
+  const a = item.attributes ?? [];
+  const record: Record<string, unknown> = { id: item.id, api: item.api, action: item.action, reason };
+  if (item.action === 'reservationTripdataUpdate') {
+    record.reservationCode = a[2];
+    record.command = a[3];
+    record.eventDate = isoDate(a[4]);
+  } else if (item.action === 'reservationDamageReport') {
+    record.reservationCode = a[1];
+    record.damages = Array.isArray(a[2]) ? a[2].length : 0;
+  } else if (item.action === 'endtripPhotos') {
+    record.fileName = typeof a[1] === 'string' ? a[1] : '';
+  }
+  return record;
 }
 
 function isoDate(value: unknown): unknown {

@@ -8,8 +8,9 @@ import { config } from '../foundation/config';
 import { isVersionLower } from '../foundation/helpers';
 import { i18n, setForceKeysSource } from '../foundation/i18n';
 import { KestWorker } from '../foundation/ticker';
-import { type Account, UserStorage } from '../foundation/user-storage';
+import { type Account, UserStorage, userStorageKey } from '../foundation/user-storage';
 import { getDevice } from '../platform/device';
+import { getDurableStore, readMigrated } from '../platform/durable-store';
 import { getKvStorage } from '../platform/kv-storage';
 import { getProtectedStorage } from '../platform/protected-storage';
 import { SHELL_FIELDS } from '../records';
@@ -116,10 +117,27 @@ export class KestAppShell extends LitElement {
       setQueueSize: (size: number) => shell.syncLockModal?.setQueueSize(size),
     };
     const shell = this;
-    return new KestAppSync(
+    // The queue is kept where a write is on disk once done; an older version kept it in plain storage.
+    const durable = getDurableStore();
+    const keyOf = (name: string) =>
+      this.account?.login ? userStorageKey(this.account.login, config('carClubCode'), name) : undefined;
+    const sync = new KestAppSync(
       {
-        storageGet: (name) => this.storageGet(name),
-        storageSet: (name, value) => this.storageSet(name, value),
+        storageGet: (name) => {
+          const key = keyOf(name);
+          const text = key ? readMigrated(durable, getKvStorage(), key) : null;
+          try {
+            return text ? JSON.parse(text) : undefined;
+          } catch {
+            return undefined;
+          }
+        },
+        storageSet: (name, value) => {
+          const key = keyOf(name);
+          if (!key) return;
+          if (value === undefined) durable.remove(key);
+          else durable.set(key, () => JSON.stringify(value));
+        },
         sendTripData: (tripData) => handles.ksrQuon?.reservationTripdataUpdate?.(tripData),
         reportDamagesSync: (carToken, code, damages, id) =>
           handles.ksrCore?.reportDamagesSync?.(carToken, code, damages, id),
@@ -128,9 +146,15 @@ export class KestAppShell extends LitElement {
           (handles.ksrS3 ?? ksrS3).saveFileToS3(key, body, contentType, bucket, cb),
         closeReservation: () => handles.ksrCore?.closeReservation?.(false, true),
         dropped: (item, reason) => console.warn(`offline queue gave up a ${item.action} item: ${reason}`),
+        openErrorModal: (header, message) => this.openErrorModal(header, message),
+        logger: (key, record) => this.logger(key, record),
       },
       lock,
     );
+    durable.onWriteFailed((key, error) => {
+      if (key === keyOf('queue')) sync.writeFailed(error);
+    });
+    return sync;
   }
 
   private readSettings(): Settings {

@@ -5,6 +5,12 @@ import { deploymentValue } from '../foundation/config';
 import { BrowserCamera, SimCamera, useCamera } from './camera';
 import { BrowserWheelPickerKit, SimWheelPickerKit, useWheelPickerKit } from './datetime-picker';
 import { BrowserDevice, SimDevice, useDevice } from './device';
+import {
+  durableStoreAvailable,
+  IndexedDbDurableStore,
+  SimDurableStore,
+  useDurableStore,
+} from './durable-store';
 import { BrowserInAppBrowser, SimInAppBrowser, useInAppBrowser } from './in-app-browser';
 import { BrowserKvStorage, SimKvStorage, useKvStorage } from './kv-storage';
 import { BrowserLifecycle, SimLifecycle, useLifecycle } from './lifecycle';
@@ -31,6 +37,7 @@ export function platformKind(): PlatformKind {
  */
 export function installPlatform(kind: PlatformKind): void {
   const hasLocalStorage = typeof localStorage !== 'undefined';
+  useDurableStore(durableStoreAvailable() ? new IndexedDbDurableStore() : new SimDurableStore());
   if (kind === 'browser') {
     useKvStorage(new BrowserKvStorage());
     // No fallback: the account must never be kept as plain text.
@@ -60,6 +67,7 @@ export function installPlatform(kind: PlatformKind): void {
 export { getCamera } from './camera';
 export { getWheelPickerKit } from './datetime-picker';
 export { getDevice } from './device';
+export { getDurableStore, loadDurableStore } from './durable-store';
 export { getInAppBrowser } from './in-app-browser';
 export { getKvStorage } from './kv-storage';
 export { getLifecycle, setOpenUrlHandler } from './lifecycle';

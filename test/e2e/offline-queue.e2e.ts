@@ -71,7 +71,10 @@ describe('offline queue', () => {
       () => h.sim.control.httpCalls(`/s3/end-trip-photos/KSR/${PHOTO}.jpeg`).some((c) => c.status === 503),
       'the refused upload',
     );
-    const kept = await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '[]'), QUEUE_KEY);
+    const kept = await page.evaluate(
+      (key) => JSON.parse((window as any).simPhone.durableStore().get(key) ?? '[]'),
+      QUEUE_KEY,
+    );
     assert.deepEqual(
       kept.map((i: { id: string }) => i.id),
       queued,
@@ -95,7 +98,29 @@ describe('offline queue', () => {
           .some((c) => c.method === 'PUT' && c.status === 200),
       'the stored photo',
     );
-    const left = await page.evaluate((key) => localStorage.getItem(key), QUEUE_KEY);
+    const left = await page.evaluate((key) => (window as any).simPhone.durableStore().get(key), QUEUE_KEY);
     assert.equal(left, '[]');
+  });
+
+  it('takes over a queue that an earlier version kept in plain storage, and sends it', async () => {
+    const old = ['old-1', 'old-2'].map((id, i) => ({
+      id,
+      api: 'ksrQuon',
+      action: 'reservationTripdataUpdate',
+      attributes: ['C1001', 'dev-ruh-c1', 'R100', i === 0 ? 'PARKON' : 'PARKOFF', new Date().toISOString()],
+      sentDate: new Date().toISOString(),
+    }));
+    const { page } = await h.newPhone({ localStorage: { [QUEUE_KEY]: JSON.stringify(old) } });
+    await signInStored(page);
+    await until(
+      () => tripDataIds().some((ids) => ids.includes('old-1') && ids.includes('old-2')),
+      'the old items to go out',
+    );
+    await until(() => page.evaluate(() => (window as any).ksrSync.queue?.length === 0), 'the queue to drain');
+    // the plain copy is gone once the queue's own store holds the list
+    await until(
+      () => page.evaluate((key) => localStorage.getItem(key) === null, QUEUE_KEY),
+      'the plain copy to go',
+    );
   });
 });
