@@ -30,13 +30,16 @@ describe('keypad entry', () => {
     { length: TAMM_LENGTH, typed: '0 1 2 3 4 5', entry: '012345', invalid: false, accepted: '012345' },
     { length: TAMM_LENGTH, typed: '0 1 2 3 4', entry: '01234', invalid: true, accepted: null },
     { length: TAMM_LENGTH, typed: '9 9 9 9 9 9 9 1', entry: '999999', invalid: false, accepted: '999999' },
-  ])('length $length, keys "$typed": entry "$entry", accepted $accepted', ({ length, typed, entry, invalid, accepted }) => {
-    const pad = new KeypadEntry(length);
-    for (const k of keys(typed)) pad.press(k);
-    expect(pad.entry).toBe(entry);
-    expect(pad.invalid).toBe(invalid);
-    expect(pad.accept()).toBe(accepted);
-  });
+  ])(
+    'length $length, keys "$typed": entry "$entry", accepted $accepted',
+    ({ length, typed, entry, invalid, accepted }) => {
+      const pad = new KeypadEntry(length);
+      for (const k of keys(typed)) pad.press(k);
+      expect(pad.entry).toBe(entry);
+      expect(pad.invalid).toBe(invalid);
+      expect(pad.accept()).toBe(accepted);
+    },
+  );
 
   it('starts empty again after an accepted code, so an Ok at once accepts nothing', () => {
     const pad = new KeypadEntry(PIN_LENGTH);
@@ -59,9 +62,13 @@ describe('checklist', () => {
     (key: string): string =>
       key in map ? map[key] : key;
 
-  it.each([
+  it.each<{ name: string; map: Record<string, string>; shown: number[] }>([
     { name: 'the shipped two items', map: { p1: 'A', p2: 'B', p3: '', p9: '' }, shown: [1, 2] },
-    { name: 'every text empty', map: Object.fromEntries([1, 2, 3, 4, 5, 6, 7, 8, 9].map((n) => [`p${n}`, ''])), shown: [] },
+    {
+      name: 'every text empty',
+      map: Object.fromEntries([1, 2, 3, 4, 5, 6, 7, 8, 9].map((n) => [`p${n}`, ''])),
+      shown: [],
+    },
     { name: 'no texts at all (keys come back)', map: {}, shown: [] },
     { name: 'items keep their numbers', map: { p1: 'A', p2: '', p3: 'C' }, shown: [1, 3] },
     { name: 'a blank text counts as empty', map: { p1: ' ', p2: 'B' }, shown: [2] },
@@ -101,8 +108,14 @@ describe('checklist', () => {
 
 describe('cancel reason', () => {
   it.each([
-    { text: 'Option1,Another option,improve our service', labels: ['Option1', 'Another option', 'improve our service'] },
-    { text: '  Option1 ,  Another option,improve our service  ', labels: ['Option1', 'Another option', 'improve our service'] },
+    {
+      text: 'Option1,Another option,improve our service',
+      labels: ['Option1', 'Another option', 'improve our service'],
+    },
+    {
+      text: '  Option1 ,  Another option,improve our service  ',
+      labels: ['Option1', 'Another option', 'improve our service'],
+    },
     { text: 'Only one', labels: ['Only one'] },
     { text: 'A,,B, ,', labels: ['A', 'B'] },
     { text: '', labels: [] },
@@ -115,13 +128,21 @@ describe('cancel reason', () => {
 
   it.each([
     { name: 'nothing chosen', state: { showInput: false, feedback: '', selectedOption: null }, record: {} },
-    { name: 'a reason', state: { showInput: false, feedback: '', selectedOption: 'Option1' }, record: { message: 'Option1' } },
+    {
+      name: 'a reason',
+      state: { showInput: false, feedback: '', selectedOption: 'Option1' },
+      record: { message: 'Option1' },
+    },
     {
       name: 'a reason, then Other and a comment',
       state: { showInput: true, feedback: 'Too far', selectedOption: 'Option1' },
       record: { message: 'Too far' },
     },
-    { name: 'Other without a comment', state: { showInput: true, feedback: '', selectedOption: null }, record: { message: '' } },
+    {
+      name: 'Other without a comment',
+      state: { showInput: true, feedback: '', selectedOption: null },
+      record: { message: '' },
+    },
     {
       name: 'a comment typed, then a reason chosen',
       state: { showInput: false, feedback: 'Too far', selectedOption: 'Another option' },

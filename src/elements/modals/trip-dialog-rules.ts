@@ -63,7 +63,10 @@ export function uncheckedBoxes(): ChecklistBoxes {
  * The items that show, by number: those whose text is neither empty nor missing. A missing text
  * comes back from the lookup as its own key.
  */
-export function shownItems(prefix: string, lookup: (key: string) => unknown): Array<{ n: number; text: string }> {
+export function shownItems(
+  prefix: string,
+  lookup: (key: string) => unknown,
+): Array<{ n: number; text: string }> {
   const items: Array<{ n: number; text: string }> = [];
   for (let n = 1; n <= CHECKLIST_SIZE; n++) {
     const key = `${prefix}${n}`;
