@@ -26,7 +26,8 @@ export abstract class ChecklistDialog extends TripDialog {
     TripDialog.styles,
     css`
       .items { display: flex; flex-direction: column; gap: 0.75rem; margin-block: 0.5rem; }
-      sl-checkbox::part(base) { align-items: flex-start; }
+      /* The whole row ticks its box, not only the words. */
+      sl-checkbox::part(base) { display: flex; inline-size: 100%; align-items: flex-start; }
       sl-checkbox::part(label) { line-height: 1.4; }
     `,
   ];

@@ -7,6 +7,8 @@ export const keypadStyles = css`
     box-sizing: border-box; inline-size: 100%; block-size: 3rem; margin-block: 0.25rem 0;
     border: 1px solid #8a96a3; border-radius: 8px; background: #fff; color: var(--kest-text);
     font: inherit; font-size: 1.6rem; letter-spacing: 0.4em; text-align: center; direction: ltr;
+    /* Letter spacing trails the last dot: balance it so the code sits in the middle. */
+    padding-inline-start: 0.4em;
   }
   .entry[aria-invalid='true'] { border-color: var(--kest-warning); }
   .entry::placeholder { color: #5f6b77; letter-spacing: 0.2em; }
