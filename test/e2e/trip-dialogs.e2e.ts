@@ -337,6 +337,14 @@ for (const lang of languages) {
       assert.equal(await page.locator(`${tag} #title`).textContent(), t['trip.message.header.unwantedZone']);
       assert.equal(await page.locator(`${tag} #message`).textContent(), t['trip.message.unwantedZone']);
       await inspect(page, tag, `confirm-${lang.tag}`);
+      // The phone's back gesture asks to close without a key press: the dialog stays.
+      await page.evaluate(() =>
+        (document.getElementById('kest-modal-confirm-dialog') as any).shadowRoot
+          .querySelector('sl-dialog')
+          .requestClose('keyboard'),
+      );
+      await page.waitForTimeout(300);
+      assert.equal(await isOpen(page, tag), true);
       await page.mouse.click(5, 735);
       await waitClosed(page, tag);
       assert.deepEqual(await events(page), []);

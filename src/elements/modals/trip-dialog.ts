@@ -35,9 +35,26 @@ export class TripDialog extends KestDialog {
 
   protected override blocking = false;
   private opener: HTMLElement | null = null;
+  private lastEscape = -Infinity;
+  private readonly noteEscape = (e: KeyboardEvent): void => {
+    if (e.key === 'Escape') this.lastEscape = performance.now();
+  };
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    document.addEventListener('keydown', this.noteEscape, true);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    document.removeEventListener('keydown', this.noteEscape, true);
+  }
 
   protected override onRequestClose(e: CustomEvent<{ source: string }>): void {
     if (this.blocking) e.preventDefault();
+    // The phone's back gesture reaches the dialog as the same close request as Escape, but
+    // without a key: it closes no dialog.
+    else if (e.detail.source === 'keyboard' && performance.now() - this.lastEscape > 1000) e.preventDefault();
   }
 
   override async open(): Promise<void> {
