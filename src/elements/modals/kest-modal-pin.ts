@@ -39,7 +39,8 @@ export class KestModalPin extends TripDialog {
   }
 
   protected override onAfterHide(e: Event): void {
-    if (e.target !== this.dialog) return;
+    // Reopened while the hide animation ran: it is not closed.
+    if (e.target !== this.dialog || this.dialog.open) return;
     // Closed without an accepted PIN: the booking that asked is not retried.
     this.pending = undefined;
     this.keys.clear();

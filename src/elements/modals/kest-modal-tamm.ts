@@ -29,7 +29,8 @@ export class KestModalTamm extends TripDialog {
   }
 
   protected override onAfterHide(e: Event): void {
-    if (e.target !== this.dialog) return;
+    // Reopened while the hide animation ran: it is not closed.
+    if (e.target !== this.dialog || this.dialog.open) return;
     this.keys.clear();
     this.entryText = '';
     super.onAfterHide(e);

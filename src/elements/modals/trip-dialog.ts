@@ -63,7 +63,8 @@ export class TripDialog extends KestDialog {
   }
 
   protected override onAfterHide(e: Event): void {
-    if (e.target !== this.dialog) return;
+    // Reopened while the hide animation ran: it is not closed.
+    if (e.target !== this.dialog || this.dialog.open) return;
     super.onAfterHide(e);
     const opener = this.opener;
     this.opener = null;
