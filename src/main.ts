@@ -73,6 +73,8 @@ if (kind === 'sim') {
     useBrowserPicker: () => useWheelPickerKit(new BrowserWheelPickerKit()),
   };
   (window as any).kestHandles = handles;
+  // The trip dialogs on their own, for the browser journeys.
+  (window as any).__loadTripDialogs = () => import('./elements/modals/trip-dialogs');
 }
 
 async function start(): Promise<void> {
