@@ -48,6 +48,14 @@ interface Attempt {
   connected: boolean;
   /** given up: its callbacks are ignored */
   abandoned: boolean;
+  /** STOMP frames the client has read on this connection (a frame it cannot read is none) */
+  frames: number;
+}
+
+/** Where and when a request went out: the connection, and how many frames it had read by then. */
+interface Sent {
+  attempt?: Attempt;
+  frames: number;
 }
 
 /** Properties shared two-way with the trip controller, by the channel's name and the store's. */
@@ -90,7 +98,7 @@ export class ApiWebsocket implements DispatchHost {
   private readonly loader: OperationLoader;
   private loaderDialog: LoaderDialog | undefined;
   private attempt: Attempt | undefined;
-  private live: { transport: Transport; client: Client } | undefined;
+  private live: { transport: Transport; client: Client; attempt: Attempt } | undefined;
   private attempts = 0;
 
   // Shared with the trip controller through the store (defined below the class).
@@ -150,7 +158,7 @@ export class ApiWebsocket implements DispatchHost {
     if (this.initInProgress || !account) return;
     // An older attempt that outlived its guard gives way, so two connections never both live.
     this.abandon(this.attempt);
-    const attempt: Attempt = { id: ++this.attempts, connected: false, abandoned: false };
+    const attempt: Attempt = { id: ++this.attempts, connected: false, abandoned: false, frames: 0 };
     this.attempt = attempt;
     this.initInProgress = true;
     attempt.guard = setTimeout(() => this.endAttempt(attempt), 5000);
@@ -175,11 +183,24 @@ export class ApiWebsocket implements DispatchHost {
           return;
         }
         if (attempt.abandoned) return;
-        attempt.client = this.wire.createStompClient(transport, account, (client, stompError) => {
-          if (attempt.abandoned) return;
-          if (stompError !== undefined || !client) this.stompFailed(attempt);
-          else this.connectedOn(attempt, transport, client, callback);
-        });
+        attempt.client = this.wire.createStompClient(
+          transport,
+          account,
+          (client, stompError) => {
+            if (attempt.abandoned) return;
+            if (stompError !== undefined || !client) {
+              this.stompFailed(attempt);
+              return;
+            }
+            attempt.frames++;
+            // a second CONNECTED on a connection that is up: nothing is sent or subscribed again
+            if (attempt.connected) return;
+            this.connectedOn(attempt, transport, client, callback);
+          },
+          () => {
+            attempt.frames++;
+          },
+        );
       });
     });
   }
@@ -194,7 +215,10 @@ export class ApiWebsocket implements DispatchHost {
       client,
       transport,
       [this.userSubscription, this.carclubSubscription],
-      (frame, error) => this._messageReceived(frame, error),
+      (frame, error) => {
+        attempt.frames++;
+        this._messageReceived(frame, error);
+      },
     );
     if (!subs) {
       debugLine('the transport is not a WebSocket: no session queue to subscribe');
@@ -205,7 +229,7 @@ export class ApiWebsocket implements DispatchHost {
     }
     const previous = this.live;
     this.client = client;
-    this.live = { transport, client };
+    this.live = { transport, client, attempt };
     this.userSubscription = subs.user;
     this.carclubSubscription = subs.carclub;
     attempt.connected = true;
@@ -264,6 +288,21 @@ export class ApiWebsocket implements DispatchHost {
     }
   }
 
+  /**
+   * A request ran out of time and the connection it went out on has read no frame since: the
+   * connection is taken for dead and dropped, so that the next request connects again.
+   */
+  private healIfSilent(sent: Sent): void {
+    const live = this.live;
+    if (!live || !sent.attempt || live.attempt !== sent.attempt || live.attempt.frames !== sent.frames)
+      return;
+    debugLine('no frame since the request went out: the connection is dropped');
+    this.live = undefined;
+    this.client = undefined;
+    this.connected = false;
+    this.shut(live.client, live.transport);
+  }
+
   /** Ends the connection: DISCONNECT, the transport closed, no client. `connected` is left alone. */
   close(): void {
     // a sign-out during an attempt: that attempt must not connect afterwards
@@ -296,7 +335,23 @@ export class ApiWebsocket implements DispatchHost {
 
   /** Fire-and-forget: a reply, if any, reaches the dispatcher as a push. */
   pub(wsid: string, type: string, subType: string, message?: Record<string, unknown> | null): void {
-    this.checkConnected((client) => this.wire.publish(client, wsid, type, subType, message));
+    this.send(wsid, type, subType, message);
+  }
+
+  private send(
+    wsid: string,
+    type: string,
+    subType: string,
+    message: Record<string, unknown> | null | undefined,
+    sent?: Sent,
+  ): void {
+    this.checkConnected((client) => {
+      if (sent) {
+        sent.attempt = this.live?.attempt;
+        sent.frames = sent.attempt?.frames ?? 0;
+      }
+      this.wire.publish(client, wsid, type, subType, message);
+    });
   }
 
   /**
@@ -313,21 +368,24 @@ export class ApiWebsocket implements DispatchHost {
     const method = `${type}/${subType}`;
     if (loader) this.startCallMessage(type, subType);
     const wsid = createId();
-    this._addCallbackToList(wsid, method, (result, error) => {
+    const sent: Sent = { frames: 0 };
+    const entry = this.pending.add(wsid, method, (result, error) => {
       if (loader) {
         if (PARKING.has(method)) setTimeout(() => this.stopCallMessage(type, subType), 3000);
         else this.stopCallMessage(type, subType);
       }
       callback?.(result, error);
     });
-    setTimeout(() => {
-      if (!this._getCallback(wsid, method)) return;
-      this._removeCallbackFromList(wsid);
+    // cleared when the entry goes, so a long run of answered requests leaves no timers behind
+    entry.timer = setTimeout(() => {
+      if (this.pending.get(wsid, method) !== entry) return;
+      this.pending.remove(wsid);
       if (type !== 'APP') handles.shell?.logger?.(method, { timeout: true });
       this.stopCallMessage(type, subType);
+      this.healIfSilent(sent);
       callback?.(undefined, 'TIMEOUT');
     }, this.timeout(method));
-    this.pub(wsid, type, subType, message);
+    this.send(wsid, type, subType, message, sent);
     return wsid;
   }
 

@@ -98,6 +98,32 @@ describe('time-outs', () => {
   });
 });
 
+describe('the pending table', () => {
+  it('a reply removes its entry and clears its time-out; a thousand answered requests leave nothing behind', () => {
+    channel.init();
+    const timersBefore = vi.getTimerCount();
+    const sent = Array.from({ length: 1000 }, () => send('LOCATION', 'GET'));
+    expect(channel.callbackList).toHaveLength(1000);
+    expect(vi.getTimerCount()).toBe(timersBefore + 1000);
+    // answered out of order
+    for (const { wsid } of [...sent].reverse()) reply(wsid, 'LOCATION', 'GET', { processMessage: {} });
+    expect(channel.callbackList).toEqual([]);
+    expect(vi.getTimerCount()).toBe(timersBefore);
+    for (const { cb } of sent) expect(cb).toHaveBeenCalledExactlyOnceWith({}, undefined);
+  });
+
+  it('keeps the entries in the order of sending', () => {
+    const a = send('LOCATION', 'GET');
+    const b = send('RESERVATION', 'STATUS');
+    const c = send('LOCATION', 'ASSETS');
+    reply(b.wsid, 'RESERVATION', 'STATUS', { processMessage: {} });
+    expect(channel.callbackList.map((e) => [e.wsid, e.method])).toEqual([
+      [a.wsid, 'LOCATION/GET'],
+      [c.wsid, 'LOCATION/ASSETS'],
+    ]);
+  });
+});
+
 describe('the operation loader', () => {
   const showing = () => channel.inProgressMsg;
 
