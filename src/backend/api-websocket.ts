@@ -10,7 +10,7 @@ import { type TripState, tripState } from '../trip/trip-state';
 import { isTransientLoginFailure } from './authenticate';
 import { type DispatchHost, dispatchFrame, ignoreError } from './dispatcher';
 import { channelOperations } from './operations';
-import { type LoaderDialog, OperationLoader, PendingTable } from './requests';
+import { type LoaderDialog, OperationLoader, type PendingCallback, PendingTable } from './requests';
 import type { Transport, Wire } from './transport';
 import { WSQUON } from './transport';
 import {
@@ -52,10 +52,14 @@ interface Attempt {
   frames: number;
 }
 
-/** Where and when a request went out: the connection, and how many frames it had read by then. */
-interface Sent {
-  attempt?: Attempt;
-  frames: number;
+/** A request waiting for its reply, with where it went out and how many frames that connection had read. */
+interface Waiting extends PendingCallback {
+  type: string;
+  subType: string;
+  /** the caller's own callback (the entry's callback may close a loader first) */
+  caller?: Callback;
+  sentOn?: Attempt;
+  framesAtSend: number;
 }
 
 /** Properties shared two-way with the trip controller, by the channel's name and the store's. */
@@ -292,9 +296,9 @@ export class ApiWebsocket implements DispatchHost {
    * A request ran out of time and the connection it went out on has read no frame since: the
    * connection is taken for dead and dropped, so that the next request connects again.
    */
-  private healIfSilent(sent: Sent): void {
+  private healIfSilent(sent: Waiting): void {
     const live = this.live;
-    if (!live || !sent.attempt || live.attempt !== sent.attempt || live.attempt.frames !== sent.frames)
+    if (!live || !sent.sentOn || live.attempt !== sent.sentOn || live.attempt.frames !== sent.framesAtSend)
       return;
     debugLine('no frame since the request went out: the connection is dropped');
     this.live = undefined;
@@ -343,15 +347,26 @@ export class ApiWebsocket implements DispatchHost {
     type: string,
     subType: string,
     message: Record<string, unknown> | null | undefined,
-    sent?: Sent,
+    waiting?: Waiting,
   ): void {
-    this.checkConnected((client) => {
-      if (sent) {
-        sent.attempt = this.live?.attempt;
-        sent.frames = sent.attempt?.frames ?? 0;
-      }
-      this.wire.publish(client, wsid, type, subType, message);
-    });
+    // the common case, connected, makes no continuation
+    if (this.connected) this.publishNow(this.client, wsid, type, subType, message, waiting);
+    else this.init((client) => this.publishNow(client, wsid, type, subType, message, waiting));
+  }
+
+  private publishNow(
+    client: Client | undefined,
+    wsid: string,
+    type: string,
+    subType: string,
+    message: Record<string, unknown> | null | undefined,
+    waiting?: Waiting,
+  ): void {
+    if (waiting) {
+      waiting.sentOn = this.live?.attempt;
+      waiting.framesAtSend = waiting.sentOn?.frames ?? 0;
+    }
+    this.wire.publish(client, wsid, type, subType, message);
   }
 
   /**
@@ -368,26 +383,42 @@ export class ApiWebsocket implements DispatchHost {
     const method = `${type}/${subType}`;
     if (loader) this.startCallMessage(type, subType);
     const wsid = createId();
-    const sent: Sent = { frames: 0 };
-    const entry = this.pending.add(wsid, method, (result, error) => {
-      if (loader) {
-        if (PARKING.has(method)) setTimeout(() => this.stopCallMessage(type, subType), 3000);
-        else this.stopCallMessage(type, subType);
-      }
-      callback?.(result, error);
+    const done: Callback = loader
+      ? this.closingLoader(method, type, subType, callback)
+      : (result, error) => callback?.(result, error);
+    const entry = this.pending.put<Waiting>({
+      wsid,
+      method,
+      callback: done,
+      timer: undefined,
+      type,
+      subType,
+      caller: callback,
+      sentOn: undefined,
+      framesAtSend: 0,
     });
-    // cleared when the entry goes, so a long run of answered requests leaves no timers behind
-    entry.timer = setTimeout(() => {
-      if (this.pending.get(wsid, method) !== entry) return;
-      this.pending.remove(wsid);
-      if (type !== 'APP') handles.shell?.logger?.(method, { timeout: true });
-      this.stopCallMessage(type, subType);
-      this.healIfSilent(sent);
-      callback?.(undefined, 'TIMEOUT');
-    }, this.timeout(method));
-    this.send(wsid, type, subType, message, sent);
+    // cleared when the entry goes, so answered requests leave no timers behind
+    entry.timer = setTimeout(this.timedOut, this.timeout(method), entry);
+    this.send(wsid, type, subType, message, entry);
     return wsid;
   }
+
+  private closingLoader(method: string, type: string, subType: string, callback?: Callback): Callback {
+    return (result, error) => {
+      if (PARKING.has(method)) setTimeout(() => this.stopCallMessage(type, subType), 3000);
+      else this.stopCallMessage(type, subType);
+      callback?.(result, error);
+    };
+  }
+
+  private readonly timedOut = (entry: Waiting): void => {
+    if (this.pending.get(entry.wsid, entry.method) !== entry) return;
+    this.pending.remove(entry.wsid);
+    if (entry.type !== 'APP') handles.shell?.logger?.(entry.method, { timeout: true });
+    this.stopCallMessage(entry.type, entry.subType);
+    this.healIfSilent(entry);
+    entry.caller?.(undefined, 'TIMEOUT');
+  };
 
   _addCallbackToList(wsid: string, method: string, callback: Callback): void {
     this.pending.add(wsid, method, callback);

@@ -33,9 +33,14 @@ export class PendingTable {
     callback: Callback,
     timer?: ReturnType<typeof setTimeout>,
   ): PendingCallback {
-    const entry: PendingCallback = { wsid, method, callback, timer };
-    this.remove(wsid);
-    this.entries.set(wsid, entry);
+    return this.put({ wsid, method, callback, timer });
+  }
+
+  /** Adds an entry made by the caller (it may carry more than the table needs). */
+  put<T extends PendingCallback>(entry: T): T {
+    // request ids are new for each request; one used again replaces its entry
+    if (this.entries.has(entry.wsid)) this.remove(entry.wsid);
+    this.entries.set(entry.wsid, entry);
     return entry;
   }
 
