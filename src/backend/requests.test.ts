@@ -237,6 +237,25 @@ describe('the connection attempt', () => {
     expect(shell.openErrorModal).toHaveBeenCalledTimes(signsOut ? 1 : 0);
   });
 
+  it.each([
+    ['nothing arrives', 0, true],
+    ['a frame arrives', 1, false],
+  ])('a time-out on a connection where %s after the send: dropped %s', (_case, frames, dropped) => {
+    // sent before the connection stands: it counts from its own send, not from CONNECTED
+    const { cb } = send('LOCATION', 'GET');
+    expect(channel.connected).toBe(true);
+    vi.advanceTimersByTime(10000);
+    for (let i = 0; i < frames; i++) wire.deliver({ type: 'MARK', subType: 'ER', from: 'user' });
+    vi.advanceTimersByTime(10000);
+    expect(cb).toHaveBeenCalledExactlyOnceWith(undefined, 'TIMEOUT');
+    expect(channel.connected).toBe(!dropped);
+    expect(wire.sockets[0].closed).toBe(dropped);
+    expect(wire.clients[0].deactivated).toBe(dropped);
+    // the next request connects again only when the old connection was dropped
+    send('LOCATION', 'GET');
+    expect(wire.logins).toHaveLength(dropped ? 2 : 1);
+  });
+
   it('a connection replaces the previous one: old subscriptions cancelled, old client shut', () => {
     channel.init();
     expect(channel.connected).toBe(true);
