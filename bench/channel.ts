@@ -1,101 +1,139 @@
-// Request/reply through the messaging channel against a bare SockJS echo, in the same run:
-// one request at a time, and 100 at once. Printed as ratios (channel / bare socket).
-import { createServer as createHttpServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+// Request/reply through the app's channel against a bare @stomp/stompjs client, both signed in to
+// the same simulator over the same transport (SockJS as a WebSocket) and writing the envelope the
+// same way. Batches alternate between the two: one request at a time, and 1,000 in flight.
+// Printed as medians of the batches and the ratio app / bare client: the median of the ratios of
+// batches run back to back, so that a machine that gets busier or quieter in between moves both.
 import { pathToFileURL } from 'node:url';
-import sockjs from 'sockjs';
+import { Client, type IMessage } from '@stomp/stompjs';
 import SockJS from 'sockjs-client';
+import { sha1Hex } from '../sim/world.ts';
 import { median, openAppChannel } from './app-channel.ts';
 
-const SEQUENTIAL = 300;
-const CONCURRENT = 100;
-const BATCHES = 10;
+const BATCHES = 40;
+const WARM_UP = 3;
+/** requests of a one-at-a-time batch */
+const SEQUENTIAL = 100;
+const IN_FLIGHT = 1000;
+const LOGIN = 'sara@example.com';
+const GOAL = 1.05;
 
-/** A SockJS endpoint that sends every message straight back. */
-async function startEcho() {
-  const server = createHttpServer();
-  const endpoint = sockjs.createServer({ prefix: '/echo', log: () => {} });
-  endpoint.on('connection', (conn) => conn?.on('data', (data: string) => conn.write(data)));
-  endpoint.installHandlers(server);
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/echo`,
-    close: () =>
-      new Promise<void>((r) => {
-        server.close(() => r());
-        server.closeAllConnections();
-      }),
-  };
-}
+type Encode = (wsid: string, type: string, subType: string, message?: Record<string, unknown>) => string;
+type Ask = () => Promise<unknown>;
 
-async function bareSocket(url: string, payload: string) {
-  const sock = new SockJS(url, null, { transports: ['websocket'] });
-  await new Promise<void>((r, j) => {
-    sock.onopen = () => r();
-    sock.onclose = () => j(new Error('echo socket closed'));
+/** What anyone must do to talk to the backend: the same transport, envelope and reply matching. */
+async function bareClient(baseUrl: string, encodeRequest: Encode) {
+  let sock: { _transport?: { url?: string } } | undefined;
+  const client = new Client({
+    webSocketFactory: () => {
+      sock = new SockJS(`${baseUrl}/backend/gs-guide-websocket`) as never;
+      return sock as never;
+    },
+    connectHeaders: { login: LOGIN, passcode: sha1Hex('Sara-2024!') },
+    reconnectDelay: 0,
+    heartbeatIncoming: 0,
+    heartbeatOutgoing: 0,
+    debug: () => {},
   });
-  const waiting: Array<() => void> = [];
-  sock.onmessage = () => waiting.shift()?.();
-  return {
-    ask: () =>
-      new Promise<void>((r) => {
-        waiting.push(r);
-        sock.send(payload);
-      }),
-    close: () => sock.close(),
+  await new Promise<void>((resolve, reject) => {
+    client.onConnect = () => resolve();
+    client.onStompError = (f) => reject(new Error(f.headers.message));
+    client.activate();
+  });
+  const session = /wss?:\/\/.+\/.+\/(.+)\/websocket/.exec(sock?._transport?.url ?? '')?.[1];
+  if (!session) throw new Error('the bare client is not on a WebSocket');
+  const pending = new Map<string, (result: unknown) => void>();
+  const onMessage = (m: IMessage) => {
+    const frame = JSON.parse(m.body);
+    const done = pending.get(frame.wsid);
+    if (!done) return;
+    pending.delete(frame.wsid);
+    done(frame.processMessage);
   };
+  client.subscribe(`/secured/user/queue/specific-user-user${session}`, onMessage);
+  client.subscribe('/queue/carclub/KSR', onMessage);
+  const ask: Ask = () =>
+    new Promise((resolve) => {
+      const wsid = crypto.randomUUID();
+      pending.set(wsid, resolve);
+      client.publish({
+        destination: '/app/hello',
+        headers: { priority: '9' },
+        body: encodeRequest(wsid, 'LOCATION', 'GET', {}),
+      });
+    });
+  return { ask, close: () => client.deactivate() };
 }
 
-async function measure(ask: () => Promise<unknown>) {
-  for (let i = 0; i < 30; i++) await ask();
-  const sequential: number[] = [];
+/**
+ * One request at a time, the two sides taking turns request by request; the median ms of each
+ * side (a mean would let one collection of the garbage of the batch before decide).
+ */
+async function oneAtATime(app: Ask, bare: Ask): Promise<{ app: number; bare: number }> {
+  const a: number[] = [];
+  const b: number[] = [];
   for (let i = 0; i < SEQUENTIAL; i++) {
-    const t0 = performance.now();
-    await ask();
-    sequential.push(performance.now() - t0);
+    for (const side of i % 2 === 0 ? ['app', 'bare'] : ['bare', 'app']) {
+      const t0 = performance.now();
+      await (side === 'app' ? app : bare)();
+      (side === 'app' ? a : b).push(performance.now() - t0);
+    }
   }
-  const concurrent: number[] = [];
-  for (let b = 0; b < BATCHES; b++) {
-    const t0 = performance.now();
-    await Promise.all(Array.from({ length: CONCURRENT }, ask));
-    concurrent.push(performance.now() - t0);
-  }
-  return { sequential: median(sequential), concurrent: median(concurrent) };
+  return { app: median(a), bare: median(b) };
 }
 
-export async function runChannelBench(): Promise<void> {
-  const echo = await startEcho();
-  const app = await openAppChannel({
-    // replies come within milliseconds; a short time-out only lets the process end sooner
-    timeoutFor: () => 2000,
-  });
-  const { channel } = app;
-  let bare: Awaited<ReturnType<typeof bareSocket>> | undefined;
+async function inFlight(ask: Ask): Promise<number> {
+  const t0 = performance.now();
+  await Promise.all(Array.from({ length: IN_FLIGHT }, ask));
+  return performance.now() - t0;
+}
+
+function line(what: string, unit: string, app: number[], bare: number[]): number {
+  const a = median(app);
+  const b = median(bare);
+  const ratio = median(app.map((v, i) => v / bare[i]));
+  console.log(
+    `channel ${what}: app ${a.toFixed(3)} ${unit}, bare stompjs client ${b.toFixed(3)} ${unit} (medians of ${app.length} batches); ratio ${ratio.toFixed(3)} (ratio of medians ${(a / b).toFixed(3)}; goal ≤ ${GOAL})`,
+  );
+  return ratio;
+}
+
+export async function runChannelBench(): Promise<{ sequential: number; inFlight: number }> {
+  const app = await openAppChannel();
+  const { channel, sim } = app;
+  let bare: Awaited<ReturnType<typeof bareClient>> | undefined;
   try {
     const { encodeRequest } = await app.load('/src/backend/wire.ts');
-    const request = () =>
+    const viaApp: Ask = () =>
       new Promise((ok, fail) =>
         channel.pubWithCallback(false, 'LOCATION', 'GET', {}, (result: unknown, error: unknown) =>
           error ? fail(new Error(String(error))) : ok(result),
         ),
       );
-    await request();
-    bare = await bareSocket(
-      echo.url,
-      encodeRequest('00000000-0000-4000-8000-000000000000', 'LOCATION', 'GET', {}),
-    );
+    await viaApp();
+    bare = await bareClient(sim.url, encodeRequest);
+    const viaBare = bare.ask;
 
-    const viaChannel = await measure(request);
-    const viaSocket = await measure(bare.ask);
-    console.log(
-      `channel round trip, one at a time: ${viaChannel.sequential.toFixed(3)} ms, bare socket ${viaSocket.sequential.toFixed(3)} ms (median of ${SEQUENTIAL}); ratio ${(viaChannel.sequential / viaSocket.sequential).toFixed(2)}`,
-    );
-    console.log(
-      `channel round trips, ${CONCURRENT} at once: ${viaChannel.concurrent.toFixed(1)} ms, bare socket ${viaSocket.concurrent.toFixed(1)} ms (median of ${BATCHES}); ratio ${(viaChannel.concurrent / viaSocket.concurrent).toFixed(2)}`,
-    );
+    const results = {
+      app: { seq: [] as number[], fly: [] as number[] },
+      bare: { seq: [] as number[], fly: [] as number[] },
+    };
+    for (let b = 0; b < WARM_UP + BATCHES; b++) {
+      const seq = await oneAtATime(viaApp, viaBare);
+      // alternate which side goes first, so that neither always meets a warmer server
+      const order = b % 2 === 0 ? (['app', 'bare'] as const) : (['bare', 'app'] as const);
+      for (const side of order) {
+        const fly = await inFlight(side === 'app' ? viaApp : viaBare);
+        if (b >= WARM_UP) {
+          results[side].seq.push(seq[side]);
+          results[side].fly.push(fly);
+        }
+      }
+    }
+    const sequential = line('round trip, one at a time', 'ms', results.app.seq, results.bare.seq);
+    const flying = line(`round trips, ${IN_FLIGHT} in flight`, 'ms', results.app.fly, results.bare.fly);
+    return { sequential, inFlight: flying };
   } finally {
-    bare?.close();
-    await echo.close();
+    await bare?.close();
     await app.close();
   }
 }

@@ -1,6 +1,8 @@
+import SockJS from 'sockjs-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type Sim, startSim } from './server';
-import { USER_QUEUE_PREFIX } from './stomp';
+import { Ring } from './state';
+import { ENDPOINT, USER_QUEUE_PREFIX } from './stomp';
 import { connectPeer, connectStomp, encodeRequest, httpLogin, type TestPeer } from './testing';
 import { sha1Hex } from './world';
 
@@ -108,24 +110,22 @@ describe('login and connection', () => {
     expect(connect?.headers).toMatchObject({ login: 'sara@example.com', passcode: '***' });
   });
 
-  it('a session may not read the user queue of another session, nor another car club', async () => {
+  it.each([
+    ['the user queue of another session', (saraSession: string) => USER_QUEUE_PREFIX + saraSession],
+    ['another car club', () => '/queue/carclub/OTHER'],
+  ])('a session may not read %s: ERROR, then the connection closes', async (_case, destination) => {
     const sara = await peer();
     const fahad = await peer('fahad@example.com', 'Fahad-2024!');
     const refused = fahad.nextError();
-    fahad.client.subscribe(USER_QUEUE_PREFIX + sara.sessionId, () => {});
+    fahad.client.subscribe(destination(sara.sessionId), () => {});
     expect((await refused).headers.message).toBe('destination not allowed');
-    const refusedClub = fahad.nextError();
-    fahad.client.subscribe('/queue/carclub/OTHER', () => {});
-    expect((await refusedClub).headers.message).toBe('destination not allowed');
+    await fahad.closed;
 
     sim.control.push(
       { session: sara.sessionId },
       { type: 'ALERT', subType: 'BLOCK', processMessage: { balance: 1 } },
     );
     await sara.next((m) => m.body.type === 'ALERT');
-    // the session still works after the refusals, and saw nothing of Sara's queue
-    const reply = await fahad.request('f1', 'LOCATION', 'GET');
-    expect(reply.error).toBe(false);
     expect(fahad.messages.filter((m) => m.body.type === 'ALERT')).toEqual([]);
   });
 
@@ -253,13 +253,18 @@ describe('bad input', () => {
       `SEND\ndestination:/app/hello\n\n${JSON.stringify({ name: '{"type":"LOCATION"}' })}\0`,
       'envelope has no wsid',
     ],
-  ])('%s gets an ERROR frame and the session goes on', async (_case, raw, message) => {
+  ])('%s gets an ERROR frame, then the connection closes', async (_case, raw, message) => {
     const sara = await peer();
     const error = sara.nextError();
     sara.sendRaw(raw);
     expect((await error).headers.message).toBe(message);
-    const reply = await sara.request('after', 'LOCATION', 'GET');
-    expect(reply.error).toBe(false);
+    await sara.closed;
+    await vi.waitFor(() =>
+      expect(sim.control.sessions().find((s) => s.id === sara.sessionId)?.open).toBe(false),
+    );
+    // nothing went out after the ERROR
+    const out = sim.control.frames(sara.sessionId).filter((f) => f.dir === 'out');
+    expect(out.at(-1)?.command).toBe('ERROR');
   });
 
   it('an envelope with a wsid but no operation gets a BAD_REQUEST reply', async () => {
@@ -343,5 +348,86 @@ describe('control', () => {
     sim.control.reset();
     expect(sim.world.asset('car-ruh-2')?.operational).toBe(true);
     expect(sim.world.accounts[0].customer.onboarded).toBe(true);
+  });
+});
+
+/** Raw transport data, for what a STOMP client would hide (repeated headers). */
+async function rawSocket(url: string) {
+  const sock = new SockJS(`${url}${ENDPOINT}`, null, { transports: ['websocket'] });
+  const data: string[] = [];
+  const closed = new Promise<void>((resolve) => {
+    sock.onclose = () => resolve();
+  });
+  sock.onmessage = (e) => data.push(String(e.data));
+  await new Promise<void>((resolve) => {
+    sock.onopen = () => resolve();
+  });
+  return { sock, data, closed };
+}
+
+describe('STOMP 1.2 as a server speaks it', () => {
+  it('a MESSAGE goes to every subscription of its destination, each with its own id', async () => {
+    const sara = await peer();
+    const second: Array<{ subscription?: string; id?: string }> = [];
+    sara.client.subscribe(USER_QUEUE_PREFIX + sara.sessionId, (m) =>
+      second.push({ subscription: m.headers.subscription, id: m.headers['message-id'] }),
+    );
+    // frames are handled in order: once this reply is in, so is the SUBSCRIBE
+    await sara.request('m0', 'LOCATION', 'GET');
+    sim.control.push({ session: sara.sessionId }, { type: 'ALERT', subType: 'LOWBALANCE' });
+    await vi.waitFor(() => expect(second).toHaveLength(1));
+    await sara.next((m) => m.body.type === 'ALERT');
+    const out = sim.control
+      .frames(sara.sessionId)
+      .filter((f) => f.dir === 'out' && f.command === 'MESSAGE' && f.body.includes('LOWBALANCE'));
+    expect(out.map((f) => f.headers.subscription)).toEqual(['sub-0', second[0].subscription]);
+    expect(new Set(out.map((f) => f.headers['message-id'])).size).toBe(2);
+  });
+
+  it('an ERROR frame carries one content-length, the length of its body in bytes, and the socket closes', async () => {
+    const raw = await rawSocket(sim.url);
+    raw.sock.send(`CONNECT\naccept-version:1.2\nlogin:sara@example.com\npasscode:${sha1Hex('wrong')}\n\n\0`);
+    await raw.closed;
+    const frame = raw.data.join('');
+    expect(frame.startsWith('ERROR\n')).toBe(true);
+    const head = frame.slice(0, frame.indexOf('\n\n'));
+    const body = frame.slice(head.length + 2, frame.lastIndexOf('\0'));
+    const lengths = head.split('\n').filter((line) => line.startsWith('content-length:'));
+    expect(lengths).toEqual([`content-length:${Buffer.byteLength(body)}`]);
+  });
+
+  it('CONNECT on a connected session is an ERROR and ends the connection', async () => {
+    const sara = await peer();
+    const error = sara.nextError();
+    sara.sendRaw('CONNECT\naccept-version:1.2\nlogin:sara@example.com\npasscode:x\n\n\0');
+    expect((await error).headers.message).toBe('already connected');
+    await sara.closed;
+  });
+});
+
+describe('records', () => {
+  it('a ring keeps the last items in the order they came, however many came', () => {
+    const ring = new Ring<number>(3);
+    expect(ring.toArray()).toEqual([]);
+    for (let i = 1; i <= 2; i++) ring.push(i);
+    expect([...ring]).toEqual([1, 2]);
+    for (let i = 3; i <= 7; i++) ring.push(i);
+    expect(ring.toArray()).toEqual([5, 6, 7]);
+    expect(ring.length).toBe(3);
+    expect(ring.filter((n) => n % 2 === 1)).toEqual([5, 7]);
+    ring.clear();
+    ring.push(8);
+    expect(ring.toArray()).toEqual([8]);
+  });
+
+  it('the request records stay bounded and keep the latest', async () => {
+    const sara = await peer();
+    for (let i = 0; i < 5010; i++)
+      sara.client.publish({ destination: '/app/hello', body: encodeRequest(`b${i}`, 'APP', 'NOTHING') });
+    await sara.request('last', 'LOCATION', 'GET');
+    const all = sim.control.requests();
+    expect(all).toHaveLength(5000);
+    expect(all.at(-1)?.wsid).toBe('last');
+    expect(all[0].wsid).toBe('b11');
   });
 });

@@ -77,6 +77,16 @@ export function createControl(state: SimState, hub: StompHub) {
       const who = target.session ?? target.login;
       return who ? hub.pushRaw(who, body) : 0;
     },
+    /** Text written on the transport of a login or session as it stands (frames the client cannot read). */
+    writeRaw(target: { login?: string; session?: string }, text: string) {
+      const who = target.session ?? target.login;
+      return who ? hub.writeRaw(who, text) : 0;
+    },
+    /** A STOMP ERROR to a login or session; the server then closes the connection. */
+    stompError(target: { login?: string; session?: string }, message: string, detail = '') {
+      const who = target.session ?? target.login;
+      return who ? hub.failSessions(who, message, detail) : 0;
+    },
     /** Changes a vehicle; by default the car club hears of it as the backend would tell it. */
     updateVehicle(carToken: string, patch: Partial<Asset>, opts: { notify?: boolean } = {}) {
       const asset = world.updateAsset(carToken, patch);

@@ -76,33 +76,84 @@ export interface SqsRecord {
 
 const LIMIT = 5000;
 
-function bounded<T>(list: T[], item: T): void {
-  list.push(item);
-  if (list.length > LIMIT) list.splice(0, list.length - LIMIT);
+/**
+ * The last `capacity` items, oldest first: adding is constant work however long the simulator
+ * runs. Reads give plain arrays.
+ */
+export class Ring<T> implements Iterable<T> {
+  private items: T[] = [];
+  /** where the oldest item is once the ring is full */
+  private head = 0;
+
+  constructor(readonly capacity: number) {}
+
+  get length(): number {
+    return this.items.length;
+  }
+
+  push(item: T): void {
+    if (this.items.length < this.capacity) {
+      this.items.push(item);
+      return;
+    }
+    this.items[this.head] = item;
+    this.head = (this.head + 1) % this.capacity;
+  }
+
+  toArray(): T[] {
+    return this.head === 0
+      ? [...this.items]
+      : [...this.items.slice(this.head), ...this.items.slice(0, this.head)];
+  }
+
+  [Symbol.iterator](): Iterator<T> {
+    return this.toArray()[Symbol.iterator]();
+  }
+
+  filter(test: (item: T) => boolean): T[] {
+    return this.toArray().filter(test);
+  }
+
+  map<U>(fn: (item: T) => U): U[] {
+    return this.toArray().map(fn);
+  }
+
+  find(test: (item: T) => boolean): T | undefined {
+    return this.toArray().find(test);
+  }
+
+  at(index: number): T | undefined {
+    return this.toArray().at(index);
+  }
+
+  clear(): void {
+    this.items = [];
+    this.head = 0;
+  }
 }
 
 export class Records {
-  http: HttpCall[] = [];
-  requests: RequestRecord[] = [];
-  sqs: SqsRecord[] = [];
+  readonly http = new Ring<HttpCall>(LIMIT);
+  readonly requests = new Ring<RequestRecord>(LIMIT);
+  readonly sqs = new Ring<SqsRecord>(LIMIT);
 
   addHttp(call: HttpCall): HttpCall {
-    bounded(this.http, call);
+    this.http.push(call);
     return call;
   }
 
   addRequest(request: RequestRecord): void {
-    bounded(this.requests, request);
+    this.requests.push(request);
   }
 
   addSqs(record: SqsRecord): void {
-    bounded(this.sqs, record);
+    this.sqs.push(record);
   }
 
   clear(): void {
-    this.http = [];
-    this.requests = [];
-    this.sqs = [];
+    this.http.clear();
+    this.requests.clear();
+    this.sqs.clear();
   }
 }
 

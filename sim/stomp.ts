@@ -11,7 +11,7 @@ import {
   type ServerMessage,
 } from './handlers/types';
 import { isRecord } from './http-util';
-import type { OpScript, SimState } from './state';
+import { type OpScript, Ring, type SimState } from './state';
 import type { Account } from './world';
 
 export const ENDPOINT = '/backend/gs-guide-websocket';
@@ -60,8 +60,10 @@ export class StompSession {
   carClub?: string;
   connected = false;
   open = true;
+  /** an ERROR went out or the session ends: nothing more is read or written but the close */
+  closing = false;
   readonly subscriptions = new Map<string, Subscription>();
-  readonly frames: FrameRecord[] = [];
+  readonly frames = new Ring<FrameRecord>(FRAME_LIMIT);
   private seq = 0;
 
   constructor(readonly conn: Connection) {
@@ -72,7 +74,6 @@ export class StompSession {
 
   record(frame: FrameRecord): void {
     this.frames.push(frame);
-    if (this.frames.length > FRAME_LIMIT) this.frames.splice(0, this.frames.length - FRAME_LIMIT);
   }
 
   nextMessageId(): string {
@@ -80,9 +81,9 @@ export class StompSession {
     return `${this.key}-${this.seq}`;
   }
 
-  subscriptionOf(kind: Subscription['kind']): Subscription | undefined {
-    for (const sub of this.subscriptions.values()) if (sub.kind === kind) return sub;
-    return undefined;
+  /** Every subscription of a kind; a session subscribes only its own queues, so one destination each. */
+  subscriptionsOf(kind: Subscription['kind']): Subscription[] {
+    return [...this.subscriptions.values()].filter((sub) => sub.kind === kind);
   }
 
   describe() {
@@ -159,7 +160,7 @@ export class StompHub {
 
   /** One transport message: whole STOMP frames, or heart-beat end-of-lines. */
   private onData(session: StompSession, data: string): void {
-    if (/^[\r\n]*$/.test(data)) return;
+    if (session.closing || /^[\r\n]*$/.test(data)) return;
     const frames: IFrame[] = [];
     // a fresh parser per message, so a broken frame cannot swallow the frames after it
     const parser = new Parser(
@@ -168,7 +169,11 @@ export class StompHub {
     );
     parser.parseChunk(data);
     const tail = data.slice(data.lastIndexOf('\0') + 1);
-    for (const frame of frames) this.onFrame(session, frame);
+    for (const frame of frames) {
+      // nothing after an ERROR: the connection is closing
+      if (session.closing) return;
+      this.onFrame(session, frame);
+    }
     if (frames.length === 0 || /[^\r\n]/.test(tail)) {
       session.record({ at: Date.now(), dir: 'in', command: '', headers: {}, body: data.slice(0, 500) });
       this.state.log(`session ${session.key}: input that is not a STOMP frame`);
@@ -177,7 +182,6 @@ export class StompHub {
         'not a STOMP frame',
         'Frames are a command line, header lines, a blank line, a body and NUL.',
       );
-      if (!session.connected) this.close(session);
     }
   }
 
@@ -203,7 +207,6 @@ export class StompHub {
     }
     if (!session.connected) {
       this.sendError(session, 'not connected', `${command || 'a frame'} before CONNECT`, receipt);
-      this.close(session);
       return;
     }
     switch (command) {
@@ -246,14 +249,12 @@ export class StompHub {
     const versions = headers['accept-version'];
     if (versions !== undefined && !versions.split(',').includes('1.2')) {
       this.sendError(session, 'unsupported version', 'This server speaks STOMP 1.2.');
-      this.close(session);
       return;
     }
     const account = this.state.world.authenticate(headers.login ?? '', headers.passcode ?? '');
     if (!account) {
       this.state.log(`session ${session.key}: CONNECT refused for ${JSON.stringify(headers.login ?? '')}`);
       this.sendError(session, 'Bad credentials', 'The login or passcode was refused.');
-      this.close(session);
       return;
     }
     session.login = account.login;
@@ -450,14 +451,17 @@ export class StompHub {
     this.deliver(session, 'user', body);
   }
 
-  /** Frames go to the session's subscription of that kind; with none, they are recorded as undelivered. */
+  /**
+   * Frames go to every subscription of that kind, each as its own MESSAGE; with none, they are
+   * recorded as undelivered.
+   */
   private deliver(session: StompSession, kind: Subscription['kind'], body: unknown): boolean {
     return this.deliverText(session, kind, JSON.stringify(body));
   }
 
   private deliverText(session: StompSession, kind: Subscription['kind'], text: string): boolean {
-    const sub = session.subscriptionOf(kind);
-    if (!sub || !session.open) {
+    const subs = session.subscriptionsOf(kind);
+    if (subs.length === 0 || !session.open || session.closing) {
       session.record({
         at: Date.now(),
         dir: 'out',
@@ -466,21 +470,23 @@ export class StompHub {
         body: text,
         undelivered: true,
       });
-      if (session.open)
+      if (session.open && !session.closing)
         this.state.log(`session ${session.key}: no ${kind} subscription, frame not delivered`);
       return false;
     }
-    this.send(
-      session,
-      'MESSAGE',
-      {
-        destination: sub.destination,
-        subscription: sub.id,
-        'message-id': session.nextMessageId(),
-        'content-type': 'application/json',
-      },
-      text,
-    );
+    for (const sub of subs) {
+      this.send(
+        session,
+        'MESSAGE',
+        {
+          destination: sub.destination,
+          subscription: sub.id,
+          'message-id': session.nextMessageId(),
+          'content-type': 'application/json',
+        },
+        text,
+      );
+    }
     return true;
   }
 
@@ -488,13 +494,17 @@ export class StompHub {
     return this.deliver(session, 'user', pushBody(frame));
   }
 
+  /** One frame on the wire, with exactly one content-length (the library adds it: the body's bytes). */
   private send(session: StompSession, command: string, headers: StompHeaders, body = ''): void {
-    if (!session.open) return;
-    session.record({ at: Date.now(), dir: 'out', command, headers, body });
+    if (!session.open || session.closing) return;
+    const { 'content-length': _given, ...rest } = headers;
+    const recorded = body ? { ...rest, 'content-length': String(Buffer.byteLength(body)) } : rest;
+    session.record({ at: Date.now(), dir: 'out', command, headers: recorded, body });
     const escapeHeaderValues = command !== 'CONNECTED';
-    session.conn.write(FrameImpl.marshall({ command, headers, body, escapeHeaderValues }) as string);
+    session.conn.write(FrameImpl.marshall({ command, headers: rest, body, escapeHeaderValues }) as string);
   }
 
+  /** An ERROR frame ends the connection: the socket is closed right after it. */
   private sendError(session: StompSession, message: string, detail: string, receipt?: string): void {
     this.send(
       session,
@@ -502,15 +512,18 @@ export class StompHub {
       { message, 'content-type': 'text/plain', ...(receipt ? { 'receipt-id': receipt } : {}) },
       detail,
     );
+    this.close(session);
   }
 
-  /** Bad input inside a SEND: an ERROR frame, and the session goes on. */
+  /** Bad input inside a SEND: an ERROR frame, then the connection closes. */
   private badInput(session: StompSession, message: string, detail: string): void {
     this.state.log(`session ${session.key}: ${message}`);
     this.sendError(session, message, detail);
   }
 
   private close(session: StompSession, code = 1000, reason = 'Normal closure'): void {
+    if (session.closing) return;
+    session.closing = true;
     session.connected = false;
     // let the frames already written leave before the close frame
     setTimeout(() => closeConnection(session.conn, code, reason), 20);
@@ -557,10 +570,33 @@ export class StompHub {
     for (const session of this.open()) {
       if (
         session.carClub === carClub &&
-        session.subscriptionOf('carclub') &&
+        session.subscriptionsOf('carclub').length > 0 &&
         this.deliver(session, 'carclub', body)
       )
         n++;
+    }
+    return n;
+  }
+
+  /** Text written on the transport as it stands, for tests of frames the client cannot read. */
+  writeRaw(idOrLogin: string, text: string): number {
+    let n = 0;
+    for (const session of this.find(idOrLogin)) {
+      if (!session.open || session.closing) continue;
+      session.record({ at: Date.now(), dir: 'out', command: '', headers: {}, body: text.slice(0, 500) });
+      session.conn.write(text);
+      n++;
+    }
+    return n;
+  }
+
+  /** An ERROR frame to the open sessions of a login (or one session), which then close. */
+  failSessions(idOrLogin: string, message: string, detail = ''): number {
+    let n = 0;
+    for (const session of this.find(idOrLogin)) {
+      if (!session.open || session.closing) continue;
+      this.sendError(session, message, detail);
+      n++;
     }
     return n;
   }
@@ -592,7 +628,7 @@ export class StompHub {
 
   forgetClosed(): void {
     for (const [key, session] of this.sessions) if (!session.open) this.sessions.delete(key);
-    for (const session of this.sessions.values()) session.frames.length = 0;
+    for (const session of this.sessions.values()) session.frames.clear();
   }
 }
 

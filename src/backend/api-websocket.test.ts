@@ -174,16 +174,22 @@ describe('faults: every request ends exactly once, and the channel recovers', ()
     expect(channel.callbackList).toEqual([]);
   });
 
-  it('a reply after the time-out finds no request: the caller heard TIMEOUT only', async () => {
+  it('a time-out while other frames arrive keeps the connection; the late reply finds no request', async () => {
     await request('LOCATION', 'GET').done;
+    const session = liveSession()!;
     sim.control.delayNext('LOCATION/GET', TIMEOUT_MS + 400);
-    const arrived = framesArrive(1);
+    const arrived = framesArrive(2);
     const late = request('LOCATION', 'GET');
+    // the connection is alive: a push comes in while the request waits
+    setTimeout(() => sim.control.push({ login: LOGIN }, { type: 'MARK', subType: 'ER' }), TIMEOUT_MS / 2);
     expect((await late.done).error).toBe('TIMEOUT');
+    expect(channel.connected).toBe(true);
     await arrived();
     await settle();
     expect(late.calls).toHaveLength(1);
     expect((await request('LOCATION', 'GET').done).error).toBeUndefined();
+    expect(liveSession()?.id).toBe(session.id);
+    expect(sim.control.httpCalls('/backend/authenticate')).toHaveLength(1);
   });
 
   it('a duplicate reply and a reply with an unknown request id change nothing', async () => {
@@ -232,6 +238,80 @@ describe('faults: every request ends exactly once, and the channel recovers', ()
     expect(reservation.blocked).toBe(true);
     expect(state.get('lowBalance')).toEqual({ showWarning: true });
     expect(state.get('assetToRefresh')).toMatchObject({ carToken: 'car-ruh-2', fuelLevel: 42 });
+  });
+});
+
+describe('a connection that went quiet or wrong heals', () => {
+  const DUPLICATE_CONNECTED = 'CONNECTED\nversion:1.2\nheart-beat:0,0\n\n\0';
+  const UNREADABLE = 'MESSAGE\ndestination:/x\nsubscription:sub-0\ncontent-length:many\n\n{}\0';
+
+  /** The first request's connection is up; the next one meets `fault` first. */
+  async function healsAfter(fault: (sessionId: string) => void) {
+    await request('LOCATION', 'GET').done;
+    const before = liveSession()!;
+    fault(before.id);
+    const timedOut = request('LOCATION', 'GET');
+    expect((await timedOut.done).error).toBe('TIMEOUT');
+    // no frame since the request went out: the transport is dropped at once
+    expect(channel.connected).toBe(false);
+    await vi.waitFor(() => expect(sim.control.sessions().find((s) => s.id === before.id)?.open).toBe(false));
+
+    const next = request('LOCATION', 'GET');
+    expect((await next.done).error).toBeUndefined();
+    expect(liveSession()!.id).not.toBe(before.id);
+    expect(sim.control.httpCalls('/backend/authenticate')).toHaveLength(2);
+    expect(timedOut.calls).toHaveLength(1);
+    // nothing on the wire beyond the frames the channel always sends: no heart-beats
+    const sent = sim.control.frames(before.id).filter((f) => f.dir === 'in');
+    expect(sent.map((f) => f.command)).toEqual([
+      'CONNECT',
+      'SUBSCRIBE',
+      'SUBSCRIBE',
+      'SEND',
+      'SEND',
+      'DISCONNECT',
+    ]);
+  }
+
+  it('a request that times out on a silent connection drops it; the next request connects again', async () => {
+    await healsAfter(() => sim.control.dropNext('LOCATION/GET'));
+  });
+
+  it('a frame the STOMP parser cannot read counts as no frame: the channel heals from it', async () => {
+    await healsAfter((session) => expect(sim.control.writeRaw({ session }, UNREADABLE)).toBe(1));
+  });
+
+  it('a second CONNECTED neither sends the opening request again nor subscribes twice', async () => {
+    channel.pub('w-open', 'LOCATION', 'GET', {});
+    await connected();
+    await vi.waitFor(() => expect(sim.control.requests('LOCATION/GET')).toHaveLength(1));
+    const session = liveSession()!;
+    expect(sim.control.writeRaw({ session: session.id }, DUPLICATE_CONNECTED)).toBe(1);
+    // frames arrive in order: once this reply is in, the second CONNECTED was read before it
+    const after = request('LOCATION', 'GET');
+    expect((await after.done).error).toBeUndefined();
+    await settle();
+    const commands = sim.control
+      .frames(session.id)
+      .filter((f) => f.dir === 'in')
+      .map((f) => f.command);
+    expect(commands).toEqual(['CONNECT', 'SUBSCRIBE', 'SUBSCRIBE', 'SEND', 'SEND']);
+    expect(sim.control.requests('LOCATION/GET').map((r) => r.wsid)[0]).toBe('w-open');
+    expect(after.calls).toHaveLength(1);
+    expect(channel.connected).toBe(true);
+  });
+
+  it('an ERROR from the server ends the connection; the next request connects again and nobody is signed out', async () => {
+    await request('LOCATION', 'GET').done;
+    const before = liveSession()!;
+    expect(sim.control.stompError({ session: before.id }, 'server trouble', 'try again')).toBe(1);
+    await vi.waitFor(() => expect(channel.connected).toBe(false));
+    await vi.waitFor(() => expect(sim.control.sessions().find((s) => s.id === before.id)?.open).toBe(false));
+    const next = request('LOCATION', 'GET');
+    expect((await next.done).error).toBeUndefined();
+    expect(liveSession()!.id).not.toBe(before.id);
+    expect(shell.logout).not.toHaveBeenCalled();
+    expect(shell.openErrorModal).not.toHaveBeenCalled();
   });
 });
 

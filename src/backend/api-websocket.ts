@@ -11,7 +11,7 @@ import { type TripState, tripState } from '../trip/trip-state';
 import { isTransientLoginFailure } from './authenticate';
 import { type DispatchHost, dispatchFrame, ignoreError } from './dispatcher';
 import { channelOperations } from './operations';
-import { type LoaderDialog, OperationLoader, PendingTable } from './requests';
+import { type LoaderDialog, OperationLoader, type PendingCallback, PendingTable } from './requests';
 import type { Transport, Wire } from './transport';
 import { WSQUON } from './transport';
 import {
@@ -49,6 +49,18 @@ interface Attempt {
   connected: boolean;
   /** given up: its callbacks are ignored */
   abandoned: boolean;
+  /** STOMP frames the client has read on this connection (a frame it cannot read is none) */
+  frames: number;
+}
+
+/** A request waiting for its reply, with where it went out and how many frames that connection had read. */
+interface Waiting extends PendingCallback {
+  type: string;
+  subType: string;
+  /** the caller's own callback (the entry's callback may close a loader first) */
+  caller?: Callback;
+  sentOn?: Attempt;
+  framesAtSend: number;
 }
 
 const PARKING = new Set(['RESERVATION/PARKON', 'RESERVATION/PARKOFF']);
@@ -70,7 +82,7 @@ export class ApiWebsocket implements DispatchHost {
   private readonly loader: OperationLoader;
   private loaderDialog: LoaderDialog | undefined;
   private attempt: Attempt | undefined;
-  private live: { transport: Transport; client: Client } | undefined;
+  private live: { transport: Transport; client: Client; attempt: Attempt } | undefined;
   private attempts = 0;
 
   // Shared with the trip controller through the store (defined below the class).
@@ -130,7 +142,7 @@ export class ApiWebsocket implements DispatchHost {
     if (this.initInProgress || !account) return;
     // An older attempt that outlived its guard gives way, so two connections never both live.
     this.abandon(this.attempt);
-    const attempt: Attempt = { id: ++this.attempts, connected: false, abandoned: false };
+    const attempt: Attempt = { id: ++this.attempts, connected: false, abandoned: false, frames: 0 };
     this.attempt = attempt;
     this.initInProgress = true;
     attempt.guard = setTimeout(() => this.endAttempt(attempt), 5000);
@@ -155,11 +167,24 @@ export class ApiWebsocket implements DispatchHost {
           return;
         }
         if (attempt.abandoned) return;
-        attempt.client = this.wire.createStompClient(transport, account, (client, stompError) => {
-          if (attempt.abandoned) return;
-          if (stompError !== undefined || !client) this.stompFailed(attempt);
-          else this.connectedOn(attempt, transport, client, callback);
-        });
+        attempt.client = this.wire.createStompClient(
+          transport,
+          account,
+          (client, stompError) => {
+            if (attempt.abandoned) return;
+            if (stompError !== undefined || !client) {
+              this.stompFailed(attempt);
+              return;
+            }
+            attempt.frames++;
+            // a second CONNECTED on a connection that is up: nothing is sent or subscribed again
+            if (attempt.connected) return;
+            this.connectedOn(attempt, transport, client, callback);
+          },
+          () => {
+            attempt.frames++;
+          },
+        );
       });
     });
   }
@@ -174,7 +199,10 @@ export class ApiWebsocket implements DispatchHost {
       client,
       transport,
       [this.userSubscription, this.carclubSubscription],
-      (frame, error) => this._messageReceived(frame, error),
+      (frame, error) => {
+        attempt.frames++;
+        this._messageReceived(frame, error);
+      },
     );
     if (!subs) {
       debugLine('the transport is not a WebSocket: no session queue to subscribe');
@@ -185,7 +213,7 @@ export class ApiWebsocket implements DispatchHost {
     }
     const previous = this.live;
     this.client = client;
-    this.live = { transport, client };
+    this.live = { transport, client, attempt };
     this.userSubscription = subs.user;
     this.carclubSubscription = subs.carclub;
     attempt.connected = true;
@@ -244,6 +272,21 @@ export class ApiWebsocket implements DispatchHost {
     }
   }
 
+  /**
+   * A request ran out of time and the connection it went out on has read no frame since: the
+   * connection is taken for dead and dropped, so that the next request connects again.
+   */
+  private healIfSilent(sent: Waiting): void {
+    const live = this.live;
+    if (!live || !sent.sentOn || live.attempt !== sent.sentOn || live.attempt.frames !== sent.framesAtSend)
+      return;
+    debugLine('no frame since the request went out: the connection is dropped');
+    this.live = undefined;
+    this.client = undefined;
+    this.connected = false;
+    this.shut(live.client, live.transport);
+  }
+
   /** Ends the connection: DISCONNECT, the transport closed, no client. `connected` is left alone. */
   close(): void {
     // a sign-out during an attempt: that attempt must not connect afterwards
@@ -276,7 +319,34 @@ export class ApiWebsocket implements DispatchHost {
 
   /** Fire-and-forget: a reply, if any, reaches the dispatcher as a push. */
   pub(wsid: string, type: string, subType: string, message?: Record<string, unknown> | null): void {
-    this.checkConnected((client) => this.wire.publish(client, wsid, type, subType, message));
+    this.send(wsid, type, subType, message);
+  }
+
+  private send(
+    wsid: string,
+    type: string,
+    subType: string,
+    message: Record<string, unknown> | null | undefined,
+    waiting?: Waiting,
+  ): void {
+    // the common case, connected, makes no continuation
+    if (this.connected) this.publishNow(this.client, wsid, type, subType, message, waiting);
+    else this.init((client) => this.publishNow(client, wsid, type, subType, message, waiting));
+  }
+
+  private publishNow(
+    client: Client | undefined,
+    wsid: string,
+    type: string,
+    subType: string,
+    message: Record<string, unknown> | null | undefined,
+    waiting?: Waiting,
+  ): void {
+    if (waiting) {
+      waiting.sentOn = this.live?.attempt;
+      waiting.framesAtSend = waiting.sentOn?.frames ?? 0;
+    }
+    this.wire.publish(client, wsid, type, subType, message);
   }
 
   /**
@@ -293,23 +363,42 @@ export class ApiWebsocket implements DispatchHost {
     const method = `${type}/${subType}`;
     if (loader) this.startCallMessage(type, subType);
     const wsid = createId();
-    this._addCallbackToList(wsid, method, (result, error) => {
-      if (loader) {
-        if (PARKING.has(method)) setTimeout(() => this.stopCallMessage(type, subType), 3000);
-        else this.stopCallMessage(type, subType);
-      }
-      callback?.(result, error);
+    const done: Callback = loader
+      ? this.closingLoader(method, type, subType, callback)
+      : (result, error) => callback?.(result, error);
+    const entry = this.pending.put<Waiting>({
+      wsid,
+      method,
+      callback: done,
+      timer: undefined,
+      type,
+      subType,
+      caller: callback,
+      sentOn: undefined,
+      framesAtSend: 0,
     });
-    setTimeout(() => {
-      if (!this._getCallback(wsid, method)) return;
-      this._removeCallbackFromList(wsid);
-      if (type !== 'APP') handles.shell?.logger?.(method, { timeout: true });
-      this.stopCallMessage(type, subType);
-      callback?.(undefined, 'TIMEOUT');
-    }, this.timeout(method));
-    this.pub(wsid, type, subType, message);
+    // cleared when the entry goes, so answered requests leave no timers behind
+    entry.timer = setTimeout(this.timedOut, this.timeout(method), entry);
+    this.send(wsid, type, subType, message, entry);
     return wsid;
   }
+
+  private closingLoader(method: string, type: string, subType: string, callback?: Callback): Callback {
+    return (result, error) => {
+      if (PARKING.has(method)) setTimeout(() => this.stopCallMessage(type, subType), 3000);
+      else this.stopCallMessage(type, subType);
+      callback?.(result, error);
+    };
+  }
+
+  private readonly timedOut = (entry: Waiting): void => {
+    if (this.pending.get(entry.wsid, entry.method) !== entry) return;
+    this.pending.remove(entry.wsid);
+    if (entry.type !== 'APP') handles.shell?.logger?.(entry.method, { timeout: true });
+    this.stopCallMessage(entry.type, entry.subType);
+    this.healIfSilent(entry);
+    entry.caller?.(undefined, 'TIMEOUT');
+  };
 
   _addCallbackToList(wsid: string, method: string, callback: Callback): void {
     this.pending.add(wsid, method, callback);

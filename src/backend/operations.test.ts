@@ -40,8 +40,9 @@ const loaders: Array<[string, string]> = [];
 /** One connected channel per account, kept for the whole file (a connection takes half a second). */
 async function channelOf(login: string): Promise<ApiWebsocket> {
   let channel = channels.get(login);
+  // a channel signs in again with the shell's account when its connection was dropped
+  shell.account = { login, token: sha1Hex(passwordOf(login)) };
   if (!channel) {
-    shell.account = { login, token: sha1Hex(passwordOf(login)) };
     channel = new ApiWebsocket({
       state: new TripState({ connected: false }),
       loader: { open() {}, close() {} },

@@ -98,6 +98,32 @@ describe('time-outs', () => {
   });
 });
 
+describe('the pending table', () => {
+  it('a reply removes its entry and clears its time-out; a thousand answered requests leave nothing behind', () => {
+    channel.init();
+    const timersBefore = vi.getTimerCount();
+    const sent = Array.from({ length: 1000 }, () => send('LOCATION', 'GET'));
+    expect(channel.callbackList).toHaveLength(1000);
+    expect(vi.getTimerCount()).toBe(timersBefore + 1000);
+    // answered out of order
+    for (const { wsid } of [...sent].reverse()) reply(wsid, 'LOCATION', 'GET', { processMessage: {} });
+    expect(channel.callbackList).toEqual([]);
+    expect(vi.getTimerCount()).toBe(timersBefore);
+    for (const { cb } of sent) expect(cb).toHaveBeenCalledExactlyOnceWith({}, undefined);
+  });
+
+  it('keeps the entries in the order of sending', () => {
+    const a = send('LOCATION', 'GET');
+    const b = send('RESERVATION', 'STATUS');
+    const c = send('LOCATION', 'ASSETS');
+    reply(b.wsid, 'RESERVATION', 'STATUS', { processMessage: {} });
+    expect(channel.callbackList.map((e) => [e.wsid, e.method])).toEqual([
+      [a.wsid, 'LOCATION/GET'],
+      [c.wsid, 'LOCATION/ASSETS'],
+    ]);
+  });
+});
+
 describe('the operation loader', () => {
   const showing = () => channel.inProgressMsg;
 
@@ -209,6 +235,25 @@ describe('the connection attempt', () => {
     wire.logins[0].answer(false, { status });
     expect(shell.logout).toHaveBeenCalledTimes(signsOut ? 1 : 0);
     expect(shell.openErrorModal).toHaveBeenCalledTimes(signsOut ? 1 : 0);
+  });
+
+  it.each([
+    ['nothing arrives', 0, true],
+    ['a frame arrives', 1, false],
+  ])('a time-out on a connection where %s after the send: dropped %s', (_case, frames, dropped) => {
+    // sent before the connection stands: it counts from its own send, not from CONNECTED
+    const { cb } = send('LOCATION', 'GET');
+    expect(channel.connected).toBe(true);
+    vi.advanceTimersByTime(10000);
+    for (let i = 0; i < frames; i++) wire.deliver({ type: 'MARK', subType: 'ER', from: 'user' });
+    vi.advanceTimersByTime(10000);
+    expect(cb).toHaveBeenCalledExactlyOnceWith(undefined, 'TIMEOUT');
+    expect(channel.connected).toBe(!dropped);
+    expect(wire.sockets[0].closed).toBe(dropped);
+    expect(wire.clients[0].deactivated).toBe(dropped);
+    // the next request connects again only when the old connection was dropped
+    send('LOCATION', 'GET');
+    expect(wire.logins).toHaveLength(dropped ? 2 : 1);
   });
 
   it('a connection replaces the previous one: old subscriptions cancelled, old client shut', () => {

@@ -7,25 +7,54 @@ export interface PendingCallback {
   /** TYPE/SUBTYPE */
   method: string;
   callback: Callback;
+  /** the time-out; cleared when the entry goes */
+  timer?: ReturnType<typeof setTimeout>;
 }
 
-/** Entries in the order of sending; found by request id and operation together. */
+/**
+ * Requests waiting for their reply, keyed by request id (each request has its own), in the order
+ * of sending; found by request id and operation together.
+ */
 export class PendingTable {
-  readonly callbackList: PendingCallback[] = [];
+  private readonly entries = new Map<unknown, PendingCallback>();
 
-  add(wsid: string, method: string, callback: Callback): void {
-    this.callbackList.push({ wsid, method, callback });
+  /** The entries in the order of sending. */
+  get callbackList(): PendingCallback[] {
+    return [...this.entries.values()];
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  add(
+    wsid: string,
+    method: string,
+    callback: Callback,
+    timer?: ReturnType<typeof setTimeout>,
+  ): PendingCallback {
+    return this.put({ wsid, method, callback, timer });
+  }
+
+  /** Adds an entry made by the caller (it may carry more than the table needs). */
+  put<T extends PendingCallback>(entry: T): T {
+    // request ids are new for each request; one used again replaces its entry
+    if (this.entries.has(entry.wsid)) this.remove(entry.wsid);
+    this.entries.set(entry.wsid, entry);
+    return entry;
   }
 
   get(wsid: unknown, method: string): PendingCallback | undefined {
-    return this.callbackList.find((e) => e.wsid === wsid && e.method === method);
+    const entry = this.entries.get(wsid);
+    return entry?.method === method ? entry : undefined;
   }
 
-  /** Removes every entry with this request id. */
+  /** Removes the entry with this request id; its time-out no longer runs. */
   remove(wsid: unknown): void {
-    for (let i = this.callbackList.length - 1; i >= 0; i--) {
-      if (this.callbackList[i].wsid === wsid) this.callbackList.splice(i, 1);
-    }
+    const entry = this.entries.get(wsid);
+    if (!entry) return;
+    clearTimeout(entry.timer);
+    this.entries.delete(wsid);
   }
 }
 

@@ -73,11 +73,13 @@ export const WSQUON = {
   /**
    * A STOMP client on the open transport; CONNECT goes out 500 ms later. callback(client) on
    * CONNECTED, callback(nothing, error) on a STOMP error, then or later, or when it cannot be made.
+   * `onOtherFrame` hears of every other frame read that no subscription takes.
    */
   createStompClient(
     transport: Transport,
     account: Account,
     callback: (client?: Client, error?: unknown) => void,
+    onOtherFrame?: () => void,
   ): Client | undefined {
     let client: Client;
     try {
@@ -92,6 +94,11 @@ export const WSQUON = {
       });
       client.onConnect = () => callback(client);
       client.onStompError = (frame: IFrame) => callback(undefined, frame);
+      if (onOtherFrame) {
+        client.onUnhandledMessage = onOtherFrame;
+        client.onUnhandledReceipt = onOtherFrame;
+        client.onUnhandledFrame = onOtherFrame;
+      }
     } catch (err) {
       callback(undefined, err);
       return undefined;
