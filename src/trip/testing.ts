@@ -255,7 +255,12 @@ export function tripRig(settings: Record<string, unknown> = {}): TripRig {
   const dialogs = new FakeDialogs();
   const routes: string[] = [];
   const queued: unknown[][] = [];
-  channel.pinCode = () => state.get('pinCode');
+  // As the channel does: a PIN is sent with one booking request and then forgotten.
+  channel.pinCode = () => {
+    const pin = state.get('pinCode');
+    state.set('pinCode', undefined);
+    return pin;
+  };
   channel.tammCode = () => state.get('tammCode');
   const rig = {
     state,
