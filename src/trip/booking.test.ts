@@ -25,7 +25,7 @@ function ready(settings: Record<string, unknown> = {}, selected: Record<string, 
   const rig = tripRig({ validateCreditCardOnBooking: true, ...settings });
   rig.state.set('customer', sara);
   rig.state.set('activePayment', card);
-  rig.state.set('selectedCar', selected);
+  rig.state.set('selectedCar', { ...selected });
   return rig;
 }
 
