@@ -179,6 +179,20 @@ describe('booking a car', () => {
     expect(rig.channel.sent('RESERVATION/CREATE')).toHaveLength(1);
   });
 
+  it('drops a booking reply that comes after sign-out, and lets the next account book at once', () => {
+    const rig = ready();
+    rig.core.createReservation();
+    rig.account = null;
+    rig.core.logout();
+    rig.channel.answer('RESERVATION/CREATE', booked());
+    expect(rig.state.get('reservation')).toBeFalsy();
+    rig.account = { login: 'omar@example.com', token: 't' };
+    rig.state.set('customer', sara);
+    rig.state.set('selectedCar', { ...car });
+    rig.core.createReservation();
+    expect(rig.channel.sent('RESERVATION/CREATE')).toHaveLength(1);
+  });
+
   it('books nothing while a trip is held', () => {
     const rig = ready();
     rig.state.set('reservation', { code: 'R1', state: 'STARTED', carToken: 'car-1' });

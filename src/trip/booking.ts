@@ -115,14 +115,16 @@ export class Booking {
       this.host.inFlight.end('book');
       return;
     }
-    channel.customerDetails((customer, error) => {
-      if (error || !isRecord(customer)) {
-        this.host.inFlight.end('book');
-        return;
-      }
-      state.set('customer', customer);
-      then();
-    });
+    channel.customerDetails(
+      this.host.sameSession((customer, error) => {
+        if (error || !isRecord(customer)) {
+          this.host.inFlight.end('book');
+          return;
+        }
+        state.set('customer', customer);
+        then();
+      }),
+    );
   }
 
   /** Sends the create request that fits the selected vehicle; the Book guard is held. */
@@ -148,13 +150,13 @@ export class Booking {
       car.carToken,
       String(car.deviceToken ?? ''),
       group && group !== 'personal' ? group : undefined,
-      (result, error) => {
+      this.host.sameSession((result, error) => {
         this.host.inFlight.end('book');
         if (error) this.host.processCallBackError(error, 'RESERVATION/CREATE');
         else if (!isRecord(result) || !isRecord(result.reservation)) {
           this.host.processCallBackError('NO_RESERVATION', 'RESERVATION/CREATE');
         } else this.carBooked(result);
-      },
+      }),
     );
   }
 
@@ -167,13 +169,17 @@ export class Booking {
       this.host.inFlight.end('book');
       return;
     }
-    channel.reservationCreateScooter(carToken, deviceToken, (result, error) => {
-      this.host.inFlight.end('book');
-      if (error) this.host.processCallBackError(error, 'RESERVATION_CREATE/SCOOTER');
-      else if (!isRecord(result) || !isRecord(result.reservation)) {
-        this.host.processCallBackError('NO_RESERVATION', 'RESERVATION_CREATE/SCOOTER');
-      } else this.scooterBooked(result);
-    });
+    channel.reservationCreateScooter(
+      carToken,
+      deviceToken,
+      this.host.sameSession((result, error) => {
+        this.host.inFlight.end('book');
+        if (error) this.host.processCallBackError(error, 'RESERVATION_CREATE/SCOOTER');
+        else if (!isRecord(result) || !isRecord(result.reservation)) {
+          this.host.processCallBackError('NO_RESERVATION', 'RESERVATION_CREATE/SCOOTER');
+        } else this.scooterBooked(result);
+      }),
+    );
   }
 
   private carBooked(result: Record<string, any>): void {

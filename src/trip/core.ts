@@ -86,7 +86,7 @@ export class KestReservationCore extends TripStateProperties {
   /** bumped at sign-out, so that replies to the previous account's requests are dropped */
   private session = 0;
   /** trip actions under way: one tap, one request */
-  readonly inFlight = new InFlight();
+  readonly inFlight = new InFlight(() => this.session);
   readonly submits = new SubmitListeners();
   private readonly booking = new Booking(this);
   private readonly unlock = new Unlock(this);
@@ -161,7 +161,7 @@ export class KestReservationCore extends TripStateProperties {
   }
 
   /** Runs `then` only while the account that asked is still signed in. */
-  private sameSession<A extends unknown[]>(then: (...args: A) => void): (...args: A) => void {
+  sameSession<A extends unknown[]>(then: (...args: A) => void): (...args: A) => void {
     const session = this.session;
     return (...args) => {
       if (session === this.session) then(...args);

@@ -111,19 +111,22 @@ export class ErrorTags {
       this.host.message('error.FAIL_INTENT');
       return;
     }
-    channel.closeIntent(reservation.code, (result, error) => {
-      if (error || !isRecord(result)) {
-        this.host.message('error.FAIL_INTENT');
-        return;
-      }
-      if (state.get('customer')?.isAgent === true) {
-        this.host.closeReservation?.(false, true);
-        return;
-      }
-      state.set('closeIntentObject', result);
-      ports.navigate('/close-intent');
-      this.host.log('close_intent_page', { open: true });
-    });
+    channel.closeIntent(
+      reservation.code,
+      this.host.sameSession((result, error) => {
+        if (error || !isRecord(result)) {
+          this.host.message('error.FAIL_INTENT');
+          return;
+        }
+        if (state.get('customer')?.isAgent === true) {
+          this.host.closeReservation?.(false, true);
+          return;
+        }
+        state.set('closeIntentObject', result);
+        ports.navigate('/close-intent');
+        this.host.log('close_intent_page', { open: true });
+      }),
+    );
   }
 
   /**
@@ -132,18 +135,20 @@ export class ErrorTags {
    */
   balanceFlow(forBooking: boolean): void {
     const { state, ports } = this.host;
-    ports.channel()?.billingCheckBalance((result, error) => {
-      if (error || !isRecord(result)) return;
-      const dialog = ports.dialogs?.insufficientBalance();
-      if (!dialog) {
-        this.host.genericError('INSUFFICIENT_FUND');
-        return;
-      }
-      if (forBooking && !state.get('reservation')) {
-        dialog.openOnBooking(result.purchaseAmount);
-        state.set('topupPendingForBook', true);
-      } else dialog.open();
-    });
+    ports.channel()?.billingCheckBalance(
+      this.host.sameSession((result, error) => {
+        if (error || !isRecord(result)) return;
+        const dialog = ports.dialogs?.insufficientBalance();
+        if (!dialog) {
+          this.host.genericError('INSUFFICIENT_FUND');
+          return;
+        }
+        if (forBooking && !state.get('reservation')) {
+          dialog.openOnBooking(result.purchaseAmount);
+          state.set('topupPendingForBook', true);
+        } else dialog.open();
+      }),
+    );
   }
 
   /** The booking given up on the customer's word, without the reason dialog. */
@@ -161,10 +166,10 @@ export class ErrorTags {
       reservation.code,
       String(reservation.carToken),
       String(reservation.deviceToken),
-      (details, error) => {
+      this.host.sameSession((details, error) => {
         if (error) this.processCallBackError(error, 'RESERVATION/CANCEL');
         else if (isRecord(details)) state.set('closedReservation', details as never);
-      },
+      }),
     );
   }
 

@@ -14,6 +14,8 @@ export interface FlowHost {
   readonly ports: TripPorts;
   readonly inFlight: InFlight;
   readonly submits: SubmitListeners;
+  /** `then`, run only while the account that asked is still signed in */
+  sameSession<A extends unknown[]>(then: (...args: A) => void): (...args: A) => void;
   /** header and message from the texts under `key` */
   message(key: string): void;
   /** a reservation-log record */
@@ -39,20 +41,24 @@ export interface FlowHost {
  * its limit no longer counts, so a reply that never comes cannot lock the button for ever.
  */
 export class InFlight {
-  private readonly until = new Map<string, number>();
+  private readonly until = new Map<string, { until: number; session: number }>();
 
-  constructor(private readonly now: () => number = Date.now) {}
+  /** `session`: the sign-in the operations belong to; those of an earlier one no longer count */
+  constructor(
+    private readonly session: () => number = () => 0,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   /** Starts `name` for at most `ms`; false while it already runs. */
   begin(name: string, ms: number): boolean {
     if (this.running(name)) return false;
-    this.until.set(name, this.now() + ms);
+    this.extend(name, ms);
     return true;
   }
 
   /** Keeps `name` running for `ms` from now (the next step of the same operation). */
   extend(name: string, ms: number): void {
-    this.until.set(name, this.now() + ms);
+    this.until.set(name, { until: this.now() + ms, session: this.session() });
   }
 
   end(name: string): void {
@@ -60,8 +66,8 @@ export class InFlight {
   }
 
   running(name: string): boolean {
-    const until = this.until.get(name);
-    return until !== undefined && until > this.now();
+    const entry = this.until.get(name);
+    return entry !== undefined && entry.session === this.session() && entry.until > this.now();
   }
 }
 

@@ -49,12 +49,12 @@ export class Unlock {
       String(reservation.carToken),
       String(state.get('customer')?.code ?? ''),
       String(reservation.deviceToken),
-      (result, error) => {
+      this.host.sameSession((result, error) => {
         this.host.inFlight.end('open');
         state.set('pinCode', undefined);
         state.set('tammCode', undefined);
         this.tripReply(result, error, 'RESERVATION/ACTIVATE');
-      },
+      }),
     );
   }
 
@@ -67,31 +67,33 @@ export class Unlock {
       return;
     }
     if (!this.host.inFlight.begin('key', TOKEN_LIMIT_MS)) return;
-    ble.getVirtualKeyToken((token) => {
-      const reservation = state.get('reservation');
-      const channel = ports.channel();
-      if (!reservation || !channel) {
-        this.host.inFlight.end('key');
-        return;
-      }
-      if (reservation.state !== 'IDLE') {
-        this.host.inFlight.end('key');
-        channel.reservationNewVirtualKey(String(token ?? ''));
-        return;
-      }
-      this.host.inFlight.extend('key', KEY_LIMIT_MS);
-      channel.reservationVirtualKeyStart(
-        String(token ?? ''),
-        String(reservation.carToken),
-        (result, error) => {
+    ble.getVirtualKeyToken(
+      this.host.sameSession((token) => {
+        const reservation = state.get('reservation');
+        const channel = ports.channel();
+        if (!reservation || !channel) {
           this.host.inFlight.end('key');
-          // Every failure of this request, a TAMM request included, ends here: no keypad opens.
-          if (!error && isRecord(result) && isRecord(result.reservation) && result.reservation.virtualKey) {
-            installTripReply(this.host, result as { reservation: Reservation });
-          } else this.host.message('error.NO_KEY_RECEIVED');
-        },
-      );
-    });
+          return;
+        }
+        if (reservation.state !== 'IDLE') {
+          this.host.inFlight.end('key');
+          channel.reservationNewVirtualKey(String(token ?? ''));
+          return;
+        }
+        this.host.inFlight.extend('key', KEY_LIMIT_MS);
+        channel.reservationVirtualKeyStart(
+          String(token ?? ''),
+          String(reservation.carToken),
+          this.host.sameSession((result, error) => {
+            this.host.inFlight.end('key');
+            // Every failure of this request, a TAMM request included, ends here: no keypad opens.
+            if (!error && isRecord(result) && isRecord(result.reservation) && result.reservation.virtualKey) {
+              installTripReply(this.host, result as { reservation: Reservation });
+            } else this.host.message('error.NO_KEY_RECEIVED');
+          }),
+        );
+      }),
+    );
   }
 
   /** Lock while parked. */
@@ -113,10 +115,10 @@ export class Unlock {
       String(reservation.code),
       String(reservation.carToken),
       String(reservation.deviceToken),
-      (result, error) => {
+      this.host.sameSession((result, error) => {
         this.host.inFlight.end('park');
         this.tripReply(result, error, 'RESERVATION/PARKON');
-      },
+      }),
     );
   }
 
@@ -146,10 +148,10 @@ export class Unlock {
       String(reservation.code),
       String(reservation.carToken),
       String(reservation.deviceToken),
-      (result, error) => {
+      this.host.sameSession((result, error) => {
         this.host.inFlight.end('park');
         this.tripReply(result, error, 'RESERVATION/PARKOFF');
-      },
+      }),
     );
   }
 
