@@ -62,8 +62,8 @@ export function appTripPorts(own: Partial<TripPorts> = {}): TripPorts {
     },
     sync: () => handles.ksrSync,
     qrPage: () => handles.pageQrCode,
-    hasBarcodeScanner: () =>
-      typeof window !== 'undefined' && !!(window as any).cordova?.plugins?.barcodeScanner,
+    // No barcode-scanner platform interface exists yet: the QR button leads to the code page.
+    hasBarcodeScanner: () => false,
     navigate: () => {},
     setting: <T>(key: string) => config<T>(key),
     text: (key: string) => i18n(key),
