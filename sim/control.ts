@@ -72,6 +72,25 @@ export function createControl(state: SimState, hub: StompHub) {
       const who = target.session ?? target.login;
       return who ? hub.pushToUser(who, frame) : 0;
     },
+    /**
+     * An error frame of an operation that answers no request: the way the backend asks for a
+     * step (REQUEST_PIN, NEED_TAMM_CODE, NEED_REPORT_DAMAGE) or reports a failure apart from
+     * any reply. How many sessions got it.
+     */
+    errorFrame(
+      target: { login?: string; session?: string },
+      op: string,
+      error: string | Partial<ServerError>,
+    ) {
+      const [type, subType] = op.split('/');
+      if (!type || !subType) throw new ControlInputError('op must be TYPE/SUBTYPE');
+      const tag = typeof error === 'string' ? error : (error.tag ?? 'INTERNAL_SERVER_ERROR');
+      const processMessage: ServerError =
+        typeof error === 'string'
+          ? { tag, code: tag, description: tag }
+          : { tag, code: error.code ?? tag, description: error.description ?? tag };
+      return control.push(target, { type, subType, error: true, processMessage });
+    },
     /** A MESSAGE with exactly this body (JSON or not) on the user queue of a login or session. */
     pushRaw(target: { login?: string; session?: string }, body: string) {
       const who = target.session ?? target.login;
@@ -199,6 +218,13 @@ const actions: Record<string, (c: Control, a: Args) => unknown> = {
     delivered: c.pushRaw(
       { login: str(a.login) || undefined, session: str(a.session) || undefined },
       need(str(a.body), 'body'),
+    ),
+  }),
+  'error-frame': (c, a) => ({
+    delivered: c.errorFrame(
+      { login: str(a.login) || undefined, session: str(a.session) || undefined },
+      need(str(a.op), 'op'),
+      (isRecord(a.error) ? a.error : need(str(a.error), 'error')) as string,
     ),
   }),
   'move-vehicle': (c, a) =>

@@ -3,8 +3,41 @@
 import { ApiWebsocket } from '../backend/api-websocket';
 import { config } from '../foundation/config';
 import { i18n } from '../foundation/i18n';
-import { handles } from '../registry';
-import type { TripPorts } from './ports';
+import { handles, setHandle } from '../registry';
+import { ScriptedBleControl } from './ble-fake';
+import type { TripBluetooth, TripPorts } from './ports';
+import { tripState } from './trip-state';
+
+/** A dialog element, created on first use once its component is defined; none before that. */
+function dialog<T>(tag: string, method: string): T | undefined {
+  if (typeof document === 'undefined' || typeof customElements === 'undefined') return undefined;
+  if (!customElements.get(tag)) return undefined;
+  let element = document.querySelector(tag);
+  if (!element) {
+    element = document.createElement(tag);
+    document.body.append(element);
+  }
+  return typeof (element as unknown as Record<string, unknown>)[method] === 'function'
+    ? (element as unknown as T)
+    : undefined;
+}
+
+/** The Bluetooth controller; until its driver exists, the scripted one stands in. */
+function bluetooth(navigate: (path: string) => void): TripBluetooth {
+  if (!handles.bleControl) {
+    setHandle(
+      'bleControl',
+      new ScriptedBleControl({
+        state: tripState,
+        core: () => handles.ksrCore,
+        sync: () => handles.ksrSync,
+        say: (header, message) => handles.shell?.openErrorModal(i18n(header), i18n(message)),
+        navigate,
+      }),
+    );
+  }
+  return handles.bleControl;
+}
 
 export function appTripPorts(own: Partial<TripPorts> = {}): TripPorts {
   return {
@@ -17,9 +50,20 @@ export function appTripPorts(own: Partial<TripPorts> = {}): TripPorts {
     channel: () => handles.ksrQuon,
     createChannel: () => handles.ksrQuon ?? new ApiWebsocket(),
     shell: () => handles.shell,
-    bluetooth: () => handles.bleControl,
+    bluetooth: () => bluetooth((path) => (own.navigate ?? (() => {}))(path)),
     onboarding: () => undefined,
     unwantedZone: () => undefined,
+    dialogs: {
+      pin: () => dialog('kest-modal-pin', 'getPin'),
+      tamm: () => dialog('kest-modal-tamm', 'open'),
+      checkin: () => dialog('kest-modal-checkin', 'open'),
+      insufficientBalance: () => dialog('kest-modal-insufficient-balance', 'openOnBooking'),
+      bleActivate: () => dialog('kest-modal-ble-activate', 'open'),
+    },
+    sync: () => handles.ksrSync,
+    qrPage: () => handles.pageQrCode,
+    // No barcode-scanner platform interface exists yet: the QR button leads to the code page.
+    hasBarcodeScanner: () => false,
     navigate: () => {},
     setting: <T>(key: string) => config<T>(key),
     text: (key: string) => i18n(key),

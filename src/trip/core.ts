@@ -12,10 +12,14 @@ import {
   type TripStateKey,
   type Zone,
 } from '../records';
+import { Booking } from './booking';
+import { ErrorTags } from './error-tags';
+import { InFlight, plainText, SubmitListeners } from './flow';
 import { HomeUi } from './home-ui';
 import { nearestLocation, placeableVehicles, sortByDistance, withPushed, withReadiness } from './locations';
 import type { TripPorts } from './ports';
 import { type Held, type TripState, tripState } from './trip-state';
+import { Unlock } from './unlock';
 import { normaliseZones, zoneAt } from './zones';
 
 const given = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
@@ -81,6 +85,12 @@ export class KestReservationCore extends TripStateProperties {
   readonly homeUi: HomeUi;
   /** bumped at sign-out, so that replies to the previous account's requests are dropped */
   private session = 0;
+  /** trip actions under way: one tap, one request */
+  readonly inFlight = new InFlight(() => this.session);
+  readonly submits = new SubmitListeners();
+  private readonly booking = new Booking(this);
+  private readonly unlock = new Unlock(this);
+  private readonly errors = new ErrorTags(this);
 
   // Trip operations not built yet; until they are, the offline queue finds them absent.
   declare reportDamagesSync?: (carToken: unknown, code: unknown, damages: unknown, syncId: string) => void;
@@ -93,6 +103,7 @@ export class KestReservationCore extends TripStateProperties {
     super();
     this.homeUi = new HomeUi(state, ports);
     this.observeState();
+    this.observeActions();
     // The defaults count as the first values: follow-me starts on.
     this.homeUi._uiTarget();
   }
@@ -141,7 +152,7 @@ export class KestReservationCore extends TripStateProperties {
     this.ports.shell()?.storageSet(name, this.state.get(name));
   }
 
-  private message(key: string): void {
+  message(key: string): void {
     this.ports.shell()?.openErrorModal(this.ports.text(`${key}.header`), this.ports.text(`${key}.message`));
   }
 
@@ -150,7 +161,7 @@ export class KestReservationCore extends TripStateProperties {
   }
 
   /** Runs `then` only while the account that asked is still signed in. */
-  private sameSession<A extends unknown[]>(then: (...args: A) => void): (...args: A) => void {
+  sameSession<A extends unknown[]>(then: (...args: A) => void): (...args: A) => void {
     const session = this.session;
     return (...args) => {
       if (session === this.session) then(...args);
@@ -254,10 +265,83 @@ export class KestReservationCore extends TripStateProperties {
     this.storageSet('bleObject');
   }
 
-  // --- operations of later parts of the trip, called by the channel today ---
+  // --- booking, opening and parking, and the server's error tags ---
 
-  /** Booking is not offered yet: nothing is sent. */
-  createReservationValidation(): void {}
+  private observeActions(): void {
+    const s = this.state;
+    s.observe('dynamicAction', (action) => this._dynamicActionChange(action));
+    s.observe('tammValid', (value, old) => this.unlock.tammAccepted(value, old));
+    // A top-up that was to book a vehicle does not book another one.
+    s.observe('selectedCar', (car, old) => {
+      if (s.get('topupPendingForBook') === true && car?.carToken !== old?.carToken) {
+        s.set('topupPendingForBook', false);
+      }
+    });
+  }
+
+  log(key: string, record: Record<string, unknown>): void {
+    this.ports.shell()?.logger(key, record);
+  }
+
+  genericError(cause: unknown): void {
+    this.ports.shell()?.openErrorModal('generic error', plainText(cause));
+  }
+
+  createReservationValidation(): void {
+    this.booking.createReservationValidation();
+  }
+
+  validateCustomer(): boolean {
+    return this.booking.validateCustomer();
+  }
+
+  createReservation(): void {
+    this.booking.createReservation();
+  }
+
+  scooterCreateReservation(carToken: string, deviceToken: string): void {
+    this.booking.scooterCreateReservation(carToken, deviceToken);
+  }
+
+  qrScan(): void {
+    this.booking.qrScan();
+  }
+
+  activateReservation(checkIn?: boolean): void {
+    this.unlock.activateReservation(checkIn);
+  }
+
+  _validCheckIn(): void {
+    this.unlock.activateReservation(false);
+  }
+
+  createVirtualKey(): void {
+    this.unlock.createVirtualKey();
+  }
+
+  parkOn(): void {
+    this.unlock.parkOn();
+  }
+
+  parkOff(): void {
+    this.unlock.parkOff();
+  }
+
+  bleUpdateReservation(reservation: Held<'reservation'>, car: Held<'selectedCar'>): void {
+    if (reservation && car) this.unlock.bleUpdateReservation(reservation, car);
+  }
+
+  processCallBackError(error: unknown, operation?: string): void {
+    this.errors.processCallBackError(error, operation);
+  }
+
+  _dynamicActionChange(action: Held<'dynamicAction'>): void {
+    this.errors._dynamicActionChange(action);
+  }
+
+  _updateTammCode(code: unknown): void {
+    this.errors._updateTammCode(code);
+  }
 
   checkOnboarding(): void {
     this.ports.onboarding()?.checkOnboarding();

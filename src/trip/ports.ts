@@ -74,7 +74,7 @@ export interface Screens {
 type Callback<T> = (result: T | undefined, error?: unknown) => void;
 
 /** The channel's operations the controller sends. */
-export interface TripChannel {
+export interface TripChannel extends TripActionChannel {
   init(): void;
   close(): void;
   locationGet(callback: (locations: Location[] | undefined) => void): void;
@@ -92,7 +92,8 @@ export interface TripChannel {
 export interface TripShell {
   storageGet<T = unknown>(name: string): T | undefined;
   storageSet(name: string, value: unknown): void;
-  openErrorModal(header?: string, message?: string): void;
+  /** one message of the notifications queue; `button` labels its one button, `cb` runs on its tap */
+  openErrorModal(header?: string, message?: string, button?: string, cb?: () => void): void;
   /** a record of the reservation log */
   logger(key: string, record: Record<string, unknown>): void;
   logout(): void;
@@ -102,6 +103,12 @@ export interface TripShell {
 export interface TripBluetooth {
   init(): void;
   stopLoopGetDeviceInfo(): void;
+  /** the phone's device token for the virtual key; not called back when the SDK refuses */
+  getVirtualKeyToken?(callback: (token?: string) => void): void;
+  /** open the doors (the immobiliser stays on) */
+  activate?(): void;
+  parkOn?(): void;
+  parkOff?(): void;
 }
 
 /** Everything the controller reaches outside itself; tests give fakes. */
@@ -116,7 +123,89 @@ export interface TripPorts {
   onboarding(): { checkOnboarding(): void } | undefined;
   /** the unwanted-zone confirmation, whose confirmation ends the trip */
   unwantedZone(): { open(): void } | undefined;
+  /** the trip dialogs; each absent until it is built */
+  dialogs?: TripDialogs;
+  /** the offline queue (`ksrSync`) */
+  sync?(): { addRequestToQueue(api: string, action: string, attributes: unknown[]): void } | undefined;
+  /** the QR page (`pageQrCode`) and whether the phone has a barcode scanner */
+  qrPage?(): { qrScan(): void } | undefined;
+  hasBarcodeScanner?(): boolean;
   navigate(path: string): void;
   setting<T = unknown>(key: string): T;
   text(key: string): string;
+}
+
+/** What booking, opening and parking send; each callback is called once (result or error). */
+export interface TripActionChannel {
+  reservationCreate(
+    startDate: Date | number | string | undefined,
+    carToken: string,
+    deviceToken: string,
+    group: unknown,
+    callback: Callback<any>,
+  ): void;
+  reservationCreateScooter(carToken: string, deviceToken: string, callback: Callback<any>): void;
+  reservationActivate(
+    reservationCode: string,
+    carToken: string,
+    customerToken: string,
+    deviceToken: string,
+    callback?: Callback<any>,
+  ): void;
+  reservationParkOn(
+    reservationCode: string,
+    carToken: string,
+    deviceToken: string,
+    callback?: Callback<any>,
+  ): void;
+  reservationParkOff(
+    reservationCode: string,
+    carToken: string,
+    deviceToken: string,
+    callback?: Callback<any>,
+  ): void;
+  reservationVirtualKeyStart(phoneUuid: string, carToken: string, callback?: Callback<any>): void;
+  reservationNewVirtualKey(phoneUuid: string): void;
+  reservationCancel(
+    reservationCode: string,
+    carToken: string,
+    deviceToken: string,
+    callback: Callback<any>,
+  ): void;
+  /** without a callback: installs the server's trip, or forgets it */
+  reservationStatus(callback?: (timeout?: 'TIMEOUT') => void): void;
+  billingCheckBalance(callback: Callback<any>, skipLoader?: boolean): void;
+  closeIntent(reservationCode: string, callback: Callback<any>): void;
+}
+
+/** A dialog that reports through its `submited` event (the payload in `detail`). */
+export interface SubmitDialog {
+  open(): void;
+  addEventListener(type: 'submited', listener: (event: Event) => void): void;
+}
+
+/** `kest-modal-pin`: `getPin` replaces the handler and opens; the handler gets the four digits once. */
+export interface PinDialog {
+  getPin(callback: (pin: string) => void): void;
+}
+
+/** `kest-modal-insufficient-balance`. */
+export interface InsufficientBalanceDialog {
+  /** the plain form: the amount to top up from `lowBalance` */
+  open(): void;
+  /** the booking form: the amount missing to book */
+  openOnBooking(purchaseAmount: unknown): void;
+}
+
+/**
+ * The trip dialogs the flows open, by their elements: `kest-modal-pin`, `kest-modal-tamm`
+ * (`submited` with the six digits), `kest-modal-checkin` (`submited`), `kest-modal-insufficient-balance`
+ * and `kest-modal-ble-activate`. Each is looked up at the moment of use and may be absent.
+ */
+export interface TripDialogs {
+  pin(): PinDialog | undefined;
+  tamm(): SubmitDialog | undefined;
+  checkin(): SubmitDialog | undefined;
+  insufficientBalance(): InsufficientBalanceDialog | undefined;
+  bleActivate(): { open(): void } | undefined;
 }

@@ -3,7 +3,7 @@
 import { type TextStore, UserStorage } from '../foundation/user-storage';
 import type { Asset, AssetDetails, Customer, Location } from '../records';
 import { KestReservationCore } from './core';
-import type { HomeUiFlag, MapControler, TripChannel, TripPorts } from './ports';
+import type { HomeUiFlag, MapControler, TripChannel, TripDialogs, TripPorts } from './ports';
 import { TripState } from './trip-state';
 
 export class MemoryStore implements TextStore {
@@ -110,6 +110,106 @@ export class FakeChannel implements TripChannel {
   customerDetails(callback: (customer: Customer | undefined, error?: unknown) => void) {
     this.keep('CUSTOMER/DETAILS_NEW', [], callback);
   }
+  reservationCreate(
+    startDate: unknown,
+    carToken: string,
+    deviceToken: string,
+    group: unknown,
+    callback: Reply,
+  ) {
+    this.keep('RESERVATION/CREATE', [startDate, carToken, deviceToken, group, this.pinCode()], callback);
+  }
+  reservationCreateScooter(carToken: string, deviceToken: string, callback: Reply) {
+    this.keep('RESERVATION_CREATE/SCOOTER', [carToken, deviceToken], callback);
+  }
+  reservationActivate(
+    code: string,
+    carToken: string,
+    customerToken: string,
+    deviceToken: string,
+    callback?: Reply,
+  ) {
+    this.keep(
+      'RESERVATION/ACTIVATE',
+      [code, carToken, customerToken, deviceToken, this.tammCode()],
+      callback ?? none,
+    );
+  }
+  reservationParkOn(code: string, carToken: string, deviceToken: string, callback?: Reply) {
+    this.keep('RESERVATION/PARKON', [code, carToken, deviceToken], callback ?? none);
+  }
+  reservationParkOff(code: string, carToken: string, deviceToken: string, callback?: Reply) {
+    this.keep('RESERVATION/PARKOFF', [code, carToken, deviceToken], callback ?? none);
+  }
+  reservationVirtualKeyStart(phoneUuid: string, carToken: string, callback?: Reply) {
+    this.keep('RESERVATION/VIRTUAL_KEY_START', [phoneUuid, carToken, this.tammCode()], callback ?? none);
+  }
+  reservationNewVirtualKey(phoneUuid: string) {
+    this.keep('RESERVATION/NEW_VIRTUAL_KEY', [phoneUuid], none);
+  }
+  reservationCancel(code: string, carToken: string, deviceToken: string, callback: Reply) {
+    this.keep('RESERVATION/CANCEL', [code, carToken, deviceToken], callback);
+  }
+  reservationStatus(callback?: (timeout?: 'TIMEOUT') => void) {
+    this.keep('RESERVATION/STATUS', [], callback ?? none);
+  }
+  billingCheckBalance(callback: Reply) {
+    this.keep('BILLING/CHECK_BALANCE', [], callback);
+  }
+  closeIntent(reservationCode: string, callback: Reply) {
+    this.keep('BILLING/CLOSE_INTENT', [reservationCode], callback);
+  }
+  /** the PIN and TAMM code the real channel reads from the trip state when it sends */
+  pinCode: () => unknown = () => undefined;
+  tammCode: () => unknown = () => undefined;
+}
+
+type Reply = (result?: any, error?: unknown) => void;
+const none = () => {};
+
+/** A dialog that records how it was opened and can be submitted like the real one. */
+export class FakeSubmitDialog extends EventTarget {
+  opens = 0;
+  open() {
+    this.opens++;
+  }
+  submit(detail?: unknown) {
+    this.dispatchEvent(new CustomEvent('submited', { detail }));
+  }
+}
+
+/** The trip dialogs, each present until a test takes it away. */
+export class FakeDialogs implements TripDialogs {
+  present = { pin: true, tamm: true, checkin: true, insufficientBalance: true, bleActivate: true };
+  readonly tammDialog = new FakeSubmitDialog();
+  readonly checkinDialog = new FakeSubmitDialog();
+  /** the PIN handlers, newest last */
+  pinHandlers: Array<(pin: string) => void> = [];
+  /** the insufficient-balance dialog's openings: 'plain' or the amount of the booking form */
+  balance: unknown[] = [];
+  bleNotices = 0;
+  pin() {
+    return this.present.pin
+      ? { getPin: (cb: (pin: string) => void) => void this.pinHandlers.push(cb) }
+      : undefined;
+  }
+  tamm() {
+    return this.present.tamm ? this.tammDialog : undefined;
+  }
+  checkin() {
+    return this.present.checkin ? this.checkinDialog : undefined;
+  }
+  insufficientBalance() {
+    return this.present.insufficientBalance
+      ? {
+          open: () => void this.balance.push('plain'),
+          openOnBooking: (amount: unknown) => void this.balance.push({ booking: amount }),
+        }
+      : undefined;
+  }
+  bleActivate() {
+    return this.present.bleActivate ? { open: () => void this.bleNotices++ } : undefined;
+  }
 }
 
 export interface TripRig {
@@ -128,7 +228,12 @@ export interface TripRig {
   account: { login: string; token: string } | null;
   settings: Record<string, unknown>;
   unwantedZoneOpened: { count: number };
-  bluetooth: { inits: number; stops: number };
+  bluetooth: { inits: number; stops: number; commands: string[]; token?: string | null };
+  /** every message shown: header, message, button label and the button's action */
+  shown: Array<{ header?: string; message?: string; button?: string; cb?: () => void }>;
+  dialogs: FakeDialogs;
+  routes: string[];
+  queued: unknown[][];
 }
 
 /** A controller over fakes; settings default to the app's built-in ones. */
@@ -145,7 +250,18 @@ export function tripRig(settings: Record<string, unknown> = {}): TripRig {
   const plain = new MemoryStore();
   const secure = new MemoryStore();
   const unwantedZoneOpened = { count: 0 };
-  const bluetooth = { inits: 0, stops: 0 };
+  const bluetooth: TripRig['bluetooth'] = { inits: 0, stops: 0, commands: [], token: 'phone-1' };
+  const shown: TripRig['shown'] = [];
+  const dialogs = new FakeDialogs();
+  const routes: string[] = [];
+  const queued: unknown[][] = [];
+  // As the channel does: a PIN is sent with one booking request and then forgotten.
+  channel.pinCode = () => {
+    const pin = state.get('pinCode');
+    state.set('pinCode', undefined);
+    return pin;
+  };
+  channel.tammCode = () => state.get('tammCode');
   const rig = {
     state,
     map,
@@ -171,6 +287,10 @@ export function tripRig(settings: Record<string, unknown> = {}): TripRig {
     },
     unwantedZoneOpened,
     bluetooth,
+    shown,
+    dialogs,
+    routes,
+    queued,
   } as Omit<TripRig, 'core'> as TripRig;
   const storage = new UserStorage(plain, secure, () => rig.account);
   const ports: TripPorts = {
@@ -190,7 +310,10 @@ export function tripRig(settings: Record<string, unknown> = {}): TripRig {
     shell: () => ({
       storageGet: <T>(name: string) => storage.storageGet<T>(name),
       storageSet: (name, value) => storage.storageSet(name, value),
-      openErrorModal: (header) => void messages.push(String(header)),
+      openErrorModal: (header, message, button, cb) => {
+        messages.push(String(header));
+        shown.push({ header, message, button, cb });
+      },
       logger: (key, record) => void logs.push([key, record]),
       logout: () => {
         rig.account = null;
@@ -200,10 +323,19 @@ export function tripRig(settings: Record<string, unknown> = {}): TripRig {
     bluetooth: () => ({
       init: () => void bluetooth.inits++,
       stopLoopGetDeviceInfo: () => void bluetooth.stops++,
+      // the SDK stays silent when it refuses the phone (token null)
+      getVirtualKeyToken: (cb) => {
+        if (bluetooth.token !== null) cb(bluetooth.token);
+      },
+      activate: () => void bluetooth.commands.push('activate'),
+      parkOn: () => void bluetooth.commands.push('parkOn'),
+      parkOff: () => void bluetooth.commands.push('parkOff'),
     }),
     onboarding: () => undefined,
     unwantedZone: () => ({ open: () => void unwantedZoneOpened.count++ }),
-    navigate: () => {},
+    dialogs,
+    sync: () => ({ addRequestToQueue: (...args) => void queued.push(args) }),
+    navigate: (path) => void routes.push(path),
     setting: <T>(key: string) => rig.settings[key] as T,
     text: (key: string) => key,
   };

@@ -1,0 +1,238 @@
+import { describe, expect, it, vi } from 'vitest';
+import { CANCEL_TAGS, errorOutcome } from './error-tags';
+import { tripRig } from './testing';
+
+const sara = { code: 'C1', available: true, onboarded: true };
+const car = {
+  carToken: 'car-1',
+  deviceToken: 'dev-1',
+  assetTypeName: 'CAR',
+  latitude: 24.7,
+  longitude: 46.6,
+};
+
+/** A booked trip (or a running one) with its vehicle selected. */
+function holding(state = 'IDLE', customer: Record<string, unknown> = sara) {
+  const rig = tripRig();
+  rig.state.set('customer', customer);
+  rig.state.set('selectedCar', car);
+  rig.state.set('reservation', { code: 'R1', state, carToken: 'car-1', deviceToken: 'dev-1' });
+  rig.channel.requests.length = 0; // the vehicle read of the reservation's observer
+  return rig;
+}
+
+// Tags shown with their texts and followed by a fresh trip status.
+const SHOWN = [
+  'INTERNAL_SERVER_ERROR',
+  'PIN_INCORRECT',
+  'TAMM_CODE_FAILED',
+  'AUTHORIZATION_INITIAL_FAIL',
+  'TAMM_CODE_AGAIN',
+  'TAMM_ALREADY_AUTH',
+  'TAMM_OVERLAP',
+  'TAMM_SYS_MALFUNCTION',
+  'INVALID_CORRELATION_ID',
+  'INVALID_AUTHENTICATION_CODE',
+  'NO_INFORMATION_FOUND',
+  'NOT_ALLOWED',
+  'DEVICE_OFFLINE',
+  'CUSTOMER_CHANGE_USER_PASS_NOT_ALLOWED',
+  'COMMAND_FAILED',
+  'A_TAG_WITHOUT_TEXTS',
+];
+
+interface Expect {
+  header?: string;
+  button?: string;
+  /** requests sent after the failure (before any tap) */
+  sent: string[];
+  route?: string;
+  pin?: number;
+  tamm?: number;
+  /** requests a tap on the dialog's button sends */
+  onTap?: string[];
+}
+
+const table: Array<[string, unknown, Expect]> = [
+  ...SHOWN.map((tag): [string, unknown, Expect] => [
+    tag,
+    { tag, code: 'X', description: 'y' },
+    { header: `quon.error.${tag}.header`, sent: ['RESERVATION/STATUS'] },
+  ]),
+  ...[...CANCEL_TAGS].map((tag): [string, unknown, Expect] => [
+    tag,
+    { tag },
+    {
+      header: `quon.error.${tag}.header`,
+      button: 'error.quon.btn.cancel',
+      sent: [],
+      onTap: ['RESERVATION/CANCEL'],
+    },
+  ]),
+  ['REQUEST_PIN', { tag: 'REQUEST_PIN' }, { sent: [], pin: 1 }],
+  ['NEED_TAMM_CODE', { tag: 'NEED_TAMM_CODE' }, { sent: [], tamm: 1 }],
+  ['NEED_REPORT_DAMAGE', { tag: 'NEED_REPORT_DAMAGE' }, { sent: [], route: '/damage-report' }],
+  ['INTENT_ERROR', { tag: 'INTENT_ERROR' }, { sent: ['BILLING/CLOSE_INTENT'] }],
+  ['INSUFFICIENT_FUND', { tag: 'INSUFFICIENT_FUND' }, { sent: ['BILLING/CHECK_BALANCE'] }],
+  ['the time-out', 'TIMEOUT', { header: 'error.TIMEOUT.header', sent: ['RESERVATION/STATUS'] }],
+  [
+    'code and description without a tag',
+    { code: 'E42', description: 'Broken' },
+    { header: 'E42', sent: ['RESERVATION/STATUS'] },
+  ],
+  ['a client error', 'NO_RESERVATION', { header: 'generic error', sent: ['RESERVATION/STATUS'] }],
+  ['an error frame without a body', {}, { header: 'generic error', sent: ['RESERVATION/STATUS'] }],
+  ['no error', undefined, { sent: [] }],
+  ['an empty text', '', { sent: [] }],
+];
+
+describe('every server error tag leads to its dialog or step', () => {
+  it.each(table)('%s', (_name, error, want) => {
+    const rig = holding();
+    rig.core.processCallBackError(error, 'RESERVATION/ACTIVATE');
+    expect(rig.shown.map((s) => s.header)).toEqual(want.header ? [want.header] : []);
+    expect(rig.shown[0]?.button).toBe(want.button);
+    expect(rig.channel.requests.map((r) => r.method)).toEqual(want.sent);
+    expect(rig.routes).toEqual(want.route ? [want.route] : []);
+    expect(rig.dialogs.pinHandlers).toHaveLength(want.pin ?? 0);
+    expect(rig.dialogs.tammDialog.opens).toBe(want.tamm ?? 0);
+    // a step is carried out once, then the request is back to none
+    expect(rig.state.get('dynamicAction')).toBeUndefined();
+    if (want.onTap) {
+      rig.shown[0].cb?.();
+      expect(rig.channel.requests.map((r) => r.method)).toEqual([...want.sent, ...want.onTap]);
+      expect(rig.channel.sent('RESERVATION/CANCEL')[0].args).toEqual(['R1', 'car-1', 'dev-1']);
+    }
+  });
+
+  it('offers no cancel for a trip that already runs: a plain dialog and a fresh status', () => {
+    const rig = holding('STARTED');
+    rig.core.processCallBackError({ tag: 'TAMM_MANY_ATTEMPTS' }, 'RESERVATION/PARKON');
+    expect(rig.shown).toHaveLength(1);
+    expect(rig.shown[0].button).toBeUndefined();
+    expect(rig.shown[0].cb).toBeUndefined();
+    expect(rig.channel.requests.map((r) => r.method)).toEqual(['RESERVATION/STATUS']);
+  });
+
+  it('shows what the server wrote as plain text, never as mark-up', () => {
+    const rig = holding();
+    rig.core.processCallBackError({ code: '<img src=x onerror=alert(1)>', description: '<b>bold</b>' });
+    rig.core.processCallBackError('<script>alert(1)</script>');
+    rig.core.processCallBackError({ tag: '<i>T</i>' });
+    const all = rig.shown.map((s) => `${s.header} ${s.message}`).join(' ');
+    expect(all).not.toMatch(/[<>]/);
+    expect(rig.shown[0].header).toBe('&#60;img src=x onerror=alert(1)&#62;');
+  });
+
+  it('cancels through the trip controller’s own cancel once it has one', () => {
+    const rig = holding();
+    const cancel = vi.fn();
+    (rig.core as any).cancelReservation = cancel;
+    rig.core.processCallBackError({ tag: 'TAMM_ERROR_DATES' });
+    rig.shown[0].cb?.();
+    expect(cancel).toHaveBeenCalledWith(false);
+    expect(rig.channel.sent('RESERVATION/CANCEL')).toHaveLength(0);
+  });
+
+  it('installs the cancelled trip as the closed one', () => {
+    const rig = holding();
+    rig.core.processCallBackError({ tag: 'TAMM_ERROR_LOGIN' });
+    rig.shown[0].cb?.();
+    rig.channel.answer('RESERVATION/CANCEL', { reservation: { code: 'R1', state: 'CANCELLED' } });
+    expect(rig.state.get('closedReservation')?.reservation?.state).toBe('CANCELLED');
+  });
+
+  it('decides the same from the error alone', () => {
+    expect(errorOutcome({ tag: 'TAMM_MANY_ATTEMPTS' }, true)).toEqual({
+      kind: 'cancel',
+      tag: 'TAMM_MANY_ATTEMPTS',
+    });
+    expect(errorOutcome({ tag: 'TAMM_MANY_ATTEMPTS' }, false)).toEqual({
+      kind: 'dialog',
+      keys: 'quon.error.TAMM_MANY_ATTEMPTS',
+    });
+    expect(errorOutcome(null, true)).toEqual({ kind: 'nothing' });
+  });
+});
+
+describe('steps the server asks for', () => {
+  it('opens the PIN keypad each time it is asked, and not without a selected vehicle', () => {
+    const rig = holding();
+    rig.state.set('dynamicAction', 'REQUEST_PIN');
+    rig.state.set('dynamicAction', 'REQUEST_PIN');
+    expect(rig.dialogs.pinHandlers).toHaveLength(2);
+    expect(rig.logs.filter(([key]) => key === 'reservation_dynamic_action')).toHaveLength(2);
+
+    const none = tripRig();
+    none.state.set('dynamicAction', 'REQUEST_PIN');
+    expect(none.dialogs.pinHandlers).toHaveLength(0);
+    expect(none.messages).toEqual([]);
+    expect(none.state.get('dynamicAction')).toBeUndefined();
+  });
+
+  it('sets the damage report due and goes to the damage page', () => {
+    const rig = holding('STARTED');
+    rig.state.set('dynamicAction', 'REQUEST_REPORT_DAMAGE');
+    expect(rig.state.get('reportDamageToBeSent')).toBe(true);
+    expect(rig.routes).toEqual(['/damage-report']);
+  });
+
+  it('runs the TAMM loop: keypad, open again with the code, a wrong code shown with a fresh status', () => {
+    const rig = holding();
+    rig.state.set('gpsSignal', true);
+    rig.state.set('latitude', 24.7);
+    rig.state.set('longitude', 46.6);
+    rig.core.activateReservation();
+    rig.channel.answer('RESERVATION/ACTIVATE', undefined, { tag: 'NEED_TAMM_CODE' });
+    expect(rig.dialogs.tammDialog.opens).toBe(1);
+    rig.dialogs.tammDialog.submit('012345');
+    expect(rig.channel.sent('RESERVATION/ACTIVATE')[0].args[4]).toBe('012345');
+    expect(rig.logs).toContainEqual(['reservation_tamm_inserted', {}]);
+    expect(JSON.stringify(rig.logs)).not.toContain('012345');
+    rig.channel.answer('RESERVATION/ACTIVATE', undefined, { tag: 'TAMM_CODE_FAILED' });
+    expect(rig.state.get('tammCode')).toBeUndefined();
+    expect(rig.messages).toEqual(['quon.error.TAMM_CODE_FAILED.header']);
+    expect(rig.channel.sent('RESERVATION/STATUS')).toHaveLength(1);
+    // a second request for the code opens the same keypad, heard once
+    rig.channel.requests.length = 0;
+    rig.state.set('dynamicAction', 'REQUEST_TAMM');
+    rig.dialogs.tammDialog.submit('654321');
+    expect(rig.channel.sent('RESERVATION/ACTIVATE')).toHaveLength(1);
+  });
+
+  it('without the TAMM keypad ends with the generic error', () => {
+    const rig = holding();
+    rig.dialogs.present.tamm = false;
+    rig.state.set('dynamicAction', 'REQUEST_TAMM');
+    expect(rig.messages).toEqual(['generic error']);
+  });
+});
+
+describe('the close intent', () => {
+  it('shows a customer the close-intent page with the reply', () => {
+    const rig = holding('STARTED');
+    rig.core.processCallBackError({ tag: 'INTENT_ERROR' }, 'RESERVATION/CLOSE');
+    expect(rig.channel.answer('BILLING/CLOSE_INTENT', { purchaseAmount: 5, tripCost: 25 })).toEqual(['R1']);
+    expect(rig.state.get('closeIntentObject')?.purchaseAmount).toBe(5);
+    expect(rig.routes).toEqual(['/close-intent']);
+    expect(rig.logs).toContainEqual(['close_intent_page', { open: true }]);
+  });
+
+  it('closes again at once for an agent', () => {
+    const rig = holding('STARTED', { ...sara, isAgent: true });
+    const close = vi.fn();
+    rig.core.closeReservation = close;
+    rig.core.processCallBackError({ tag: 'INTENT_ERROR' }, 'RESERVATION/CLOSE');
+    rig.channel.answer('BILLING/CLOSE_INTENT', { purchaseAmount: 5 });
+    expect(close).toHaveBeenCalledWith(false, true);
+    expect(rig.routes).toEqual([]);
+  });
+
+  it('says the cost could not be worked out when the intent fails', () => {
+    const rig = holding('STARTED');
+    rig.core.processCallBackError({ tag: 'INTENT_ERROR' }, 'RESERVATION/CLOSE');
+    rig.channel.answer('BILLING/CLOSE_INTENT', undefined, 'TIMEOUT');
+    expect(rig.messages).toEqual(['error.FAIL_INTENT.header']);
+    expect(rig.routes).toEqual([]);
+  });
+});
