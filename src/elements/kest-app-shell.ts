@@ -216,6 +216,19 @@ export class KestAppShell extends LitElement {
     this.setLoginAccount(null);
     this.pagesHost?.logout?.();
     handles.ksrCore?.logout();
+    this.resetEntryPages();
+  }
+
+  /** The entry pages keep nothing of the customer who signed out, but the e-mail typed. */
+  private resetEntryPages(): void {
+    for (const name of [
+      'kest-page-login-old',
+      'kest-page-login',
+      'kest-page-smscode',
+      'kest-page-signup-old',
+    ]) {
+      (this.renderRoot?.querySelector(name) as { reset?: () => void } | null)?.reset?.();
+    }
   }
 
   // --- ticks ---
