@@ -45,7 +45,9 @@ export class KestAppShell extends LitElement {
   static styles = css`
     :host { display: block; min-block-size: 100vh; }
     .screen[hidden] { display: none; }
-    .kest-hidden-input { position: absolute; inline-size: 1px; block-size: 1px; opacity: 0; pointer-events: none; }
+    /* pinned to the corner, so that they never make the page longer or wider */
+    .kest-hidden-input { position: fixed; inset-block-start: 0; inset-inline-start: 0; inline-size: 1px;
+      block-size: 1px; margin: 0; padding: 0; border: 0; opacity: 0; pointer-events: none; overflow: hidden; }
   `;
 
   @property() mainRoute: MainRoute = '';

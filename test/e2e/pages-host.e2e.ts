@@ -592,6 +592,16 @@ describe('shared widgets', () => {
       field.addEventListener('date-change', (e: CustomEvent<Date>) =>
         (window as any).__changes.push(e.detail.getTime()),
       );
+      // the host's side of the two-way properties
+      const host: any = { dateString: '', change: false, heard: [] };
+      (window as any).__host = host;
+      field.addEventListener('date-string-changed', (e: CustomEvent<{ value: string }>) => {
+        host.dateString = e.detail.value;
+      });
+      field.addEventListener('change-changed', (e: CustomEvent<{ value: boolean }>) => {
+        host.change = e.detail.value;
+        host.heard.push(e.detail.value);
+      });
       document.getElementById('fixture')!.append(field);
       field.setDate(new Date(2024, 2, 5, 10, 30), false);
       field.setMinDate(new Date(2024, 2, 5, 10, 0));
@@ -599,6 +609,11 @@ describe('shared widgets', () => {
       field.setTimeInterval(15);
     });
     assert.equal(await page.locator('#when #dateString').textContent(), '05-03-2024 10:30');
+    assert.equal(await page.evaluate(() => (window as any).__host.dateString), '05-03-2024 10:30');
+    await page.evaluate(() =>
+      (document.getElementById('when') as any).setDate(new Date(2024, 2, 5, 10, 30), true),
+    );
+    assert.equal(await page.evaluate(() => (window as any).__host.change), true);
     await page.locator('#when #field').click();
     await page.waitForFunction(() => (window as any).simPhone.picker.open.length === 1);
     const rest = await page.evaluate(() => {
@@ -616,6 +631,14 @@ describe('shared widgets', () => {
     });
     assert.deepEqual(rest, { onInput: 'datetime', forward: true, below: true, above: true, changes: [true] });
     assert.equal(await page.locator('#when #dateString').textContent(), '06-03-2024 18:00');
+    assert.deepEqual(
+      await page.evaluate(() => {
+        const host = (window as any).__host;
+        return { dateString: host.dateString, change: host.change, heard: host.heard };
+      }),
+      // raised by setDate, then by the Set before the value, cleared once the event went out
+      { dateString: '06-03-2024 18:00', change: false, heard: [true, false] },
+    );
 
     // The browser's own wheels: a dialog of selects, also kept within the bounds.
     await page.evaluate(() => (window as any).simPhone.useBrowserPicker());
