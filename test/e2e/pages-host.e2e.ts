@@ -294,6 +294,12 @@ describe('pages host', () => {
   it('refreshes the reservation and then the customer from the indicator', async () => {
     const { page } = await h.newPhone();
     await signInStored(page);
+    // the sign-in's own refresh is over before the channel is replaced
+    await page.waitForFunction(
+      () => (window as any).shell.customer && (window as any).kestApp.processingService === false,
+      null,
+      { timeout: 15000 },
+    );
     await page.evaluate(() => (window as any).page.show('/home'));
     await page.evaluate(() => {
       const w = window as any;
