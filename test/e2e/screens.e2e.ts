@@ -197,7 +197,7 @@ for (const lang of languages) {
       assert.equal(await focused(page), 'kest-app-toolbar#menu');
     });
 
-    it('terms fill the screen, have a name, close on Escape and give the focus back to the drawer', async () => {
+    it('terms fill the screen, have a name and close on Escape', async () => {
       const page = await signedIn();
       await page.evaluate(() => (window as any).shell.showTerms());
       await page.locator('#termsModal sl-dialog[open]').waitFor();

@@ -187,16 +187,22 @@ for (const lang of languages) {
       assert.deepEqual(await seriousViolations(page, 'kest-page-login-old'), []);
     });
 
-    it('keeps no password after the app signs the customer out itself', async () => {
+    it('keeps no password after the backend refuses the session and the app signs out', async () => {
       const page = await phone();
       await fill(page, 'kest-page-login-old', 'username', 'sara@example.com');
       await fill(page, 'kest-page-login-old', 'password', 'Sara-2024!');
       await login(page).locator('#okButton').click();
       await page.waitForFunction(() => (window as any).shell.mainRoute === 'app');
-      // the way a refused channel login or an unavailable customer ends the session
-      await page.evaluate(() => (window as any).shell.logout());
+      await waitConnected(page);
+      // the session drops and the next login of the channel is refused
+      h.sim.control.httpNext('/backend/authenticate', { status: 401 });
+      h.sim.control.closeSession('sara@example.com');
+      await page.waitForFunction(() => (window as any).ksrQuon.connected === false);
+      await page.evaluate(() => (window as any).ksrQuon.reservationStatus(() => {}));
+      await page.waitForFunction(() => (window as any).shell.mainRoute === 'login', null, { timeout: 15000 });
       await login(page).locator('#title').waitFor();
       assert.equal(await page.locator('kest-page-login-old #password input').inputValue(), '');
+      assert.equal(await errorLine(page), '');
     });
 
     it('asks for a password reset and says it is on its way', async () => {
