@@ -230,15 +230,22 @@ for (const lang of languages) {
             .shadowRoot.querySelector('[part~=panel]')
             .getAttribute('aria-label');
         await loader.open();
-        return [label(loader), label(lock), label(helmet), label(verify), label(sync)];
+        // a message without a heading is named by its text
+        shell.openErrorModal('', '<b>Only</b> a message');
+        await new Promise((r) => setTimeout(r, 50));
+        const message = label(shell.notificationsElement);
+        return [label(loader), label(lock), label(helmet), label(verify), label(sync), message];
       });
       for (const name of names) assert.ok(name && name.trim() !== '', `every dialog is named: ${names}`);
+      assert.equal(names.at(-1), 'Only a message');
       assert.deepEqual(await seriousFaults(page, ['kest-app-shell', '#loaderModal']), []);
       await page.keyboard.press('Escape');
       await page.waitForTimeout(400);
       assert.equal(await page.evaluate(() => (window as any).shell.loaderModal.opened), true);
       await page.evaluate(() => (window as any).shell.loaderModal.close());
       await page.locator('#loaderModal sl-dialog[open]').waitFor({ state: 'detached' });
+      await page.locator('kest-app-notifications #okButton').click();
+      await page.locator('kest-app-notifications sl-dialog[open]').waitFor({ state: 'detached' });
 
       await page.evaluate(() =>
         (window as any).shell.renderRoot.querySelector('#modalLockAppSyncTrip').open(),
