@@ -5,6 +5,12 @@ import { NotificationsQueue } from '../foundation/notifications-queue';
 import { sanitized } from './markup';
 import { KestDialog } from './modals/dialog-base';
 
+/** The text of a piece of mark-up, without running or loading anything of it. */
+function plainText(markup: string): string {
+  if (!markup) return '';
+  return (new DOMParser().parseFromString(markup, 'text/html').body.textContent ?? '').trim();
+}
+
 /** Shows the customer's messages one at a time; each must be acknowledged with its button. */
 @customElement('kest-app-notifications')
 export class KestAppNotifications extends KestDialog {
@@ -58,7 +64,9 @@ export class KestAppNotifications extends KestDialog {
 
   render() {
     const s = this.shown;
-    return html`<sl-dialog id="messageModal" no-header label=${s.title}
+    // the dialog's name: its heading as plain text, or its message when it has none
+    const name = plainText(s.title) || plainText(s.message) || s.button;
+    return html`<sl-dialog id="messageModal" no-header label=${name}
       @sl-request-close=${this.onRequestClose} @sl-after-hide=${this.onAfterHide}>
       <div class=${s.mode} role="alert">
         <h2 id="title">${sanitized(s.title)}</h2>

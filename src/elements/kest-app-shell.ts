@@ -48,7 +48,9 @@ export class KestAppShell extends LitElement {
   static styles = css`
     :host { display: block; min-block-size: 100vh; }
     .screen[hidden] { display: none; }
-    .kest-hidden-input { position: absolute; inline-size: 1px; block-size: 1px; opacity: 0; pointer-events: none; }
+    /* pinned to the corner, so that they never make the page longer or wider */
+    .kest-hidden-input { position: fixed; inset-block-start: 0; inset-inline-start: 0; inline-size: 1px;
+      block-size: 1px; margin: 0; padding: 0; border: 0; opacity: 0; pointer-events: none; overflow: hidden; }
   `;
 
   @property() mainRoute: MainRoute = '';
@@ -245,6 +247,19 @@ export class KestAppShell extends LitElement {
     this.setLoginAccount(null);
     this.pagesHost?.logout?.();
     handles.ksrCore?.logout();
+    this.resetEntryPages();
+  }
+
+  /** The entry pages keep nothing of the customer who signed out, but the e-mail typed. */
+  private resetEntryPages(): void {
+    for (const name of [
+      'kest-page-login-old',
+      'kest-page-login',
+      'kest-page-smscode',
+      'kest-page-signup-old',
+    ]) {
+      (this.renderRoot?.querySelector(name) as { reset?: () => void } | null)?.reset?.();
+    }
   }
 
   // --- ticks ---

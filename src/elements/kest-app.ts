@@ -18,6 +18,7 @@ import './kest-components/kest-phone-input';
 import './kest-components/kest-picture-upload';
 import './kest-components/kest-warning-banner';
 import type { KestGeoLocation } from './kest-geo-location';
+import { returnFocusOnClose } from './modals/focus-return';
 import './kest-geo-location';
 import type { KestModalSettingsMenu } from './page/kest-modal-settings-menu';
 import './page/kest-modal-settings-menu';
@@ -78,6 +79,8 @@ interface DrawerEntry {
   icon: string;
   action?: (host: KestApp) => void;
   dividerBefore?: boolean;
+  /** its picture points a way, so it is mirrored right to left */
+  directional?: boolean;
 }
 
 const DRAWER: readonly DrawerEntry[] = [
@@ -109,7 +112,13 @@ const DRAWER: readonly DrawerEntry[] = [
     icon: 'icon.terms',
     action: () => handles.shell?.showTerms(),
   },
-  { id: 'logout', route: 'logout', label: () => i18n('drawer.logout'), icon: 'icon.logout' },
+  {
+    id: 'logout',
+    route: 'logout',
+    label: () => i18n('drawer.logout'),
+    icon: 'icon.logout',
+    directional: true,
+  },
 ];
 
 /** How close to the drawer's edge a swipe must start, and how far inward it must go. */
@@ -141,6 +150,8 @@ export class KestApp extends LitElement {
     nav button:focus-visible { outline: 2px solid var(--kest-primary, #0b5c7a); outline-offset: -2px; }
     nav button[aria-current='page'] { background: #e6f0f4; color: var(--kest-primary, #0b5c7a); font-weight: 600; }
     nav img { inline-size: 24px; block-size: 24px; }
+    /* pictures that point a way follow the reading direction */
+    :host(:dir(rtl)) nav img.directional { transform: scaleX(-1); }
     .footer { padding-block: 0.75rem; padding-inline: 1.25rem; font-size: 0.75rem; color: #4a5965; }
   `;
 
@@ -206,6 +217,10 @@ export class KestApp extends LitElement {
     super();
     setHandle('kestApp', this);
     this.addEventListener('openDrawer', () => this.openDrawer());
+    // At sign-in the drawer's first row and the indicator are filled as a tap would fill them.
+    tripState.observe('connected', (connected) => {
+      if (connected && handles.shell?.appReady && !tripState.get('customer')) this.refresh();
+    });
     this.addEventListener('pointerdown', (e) => this.swipeStart(e));
     this.addEventListener('pointermove', (e) => this.swipeMove(e));
     this.addEventListener('pointerup', () => {
@@ -248,6 +263,7 @@ export class KestApp extends LitElement {
   // --- readiness ---
 
   protected async firstUpdated(): Promise<void> {
+    returnFocusOnClose(this.drawer);
     // Position is watched from the start, before sign-in.
     this.geolocation.fetch();
     // The router starts once every component is ready: the shell is the last of them.
@@ -369,7 +385,7 @@ export class KestApp extends LitElement {
             return html`<li class=${entry.dividerBefore ? 'divided' : ''}>
                 <button id=${`drawer-${entry.id}`} aria-current=${selected === entry.id ? 'page' : 'false'}
                   aria-label=${label ? nothing : i18n('toolbar.home')} @click=${() => this.entryTap(entry)}>
-                  <img src=${`images/${i18n(entry.icon)}`} alt="" />
+                  <img src=${`images/${i18n(entry.icon)}`} alt="" class=${entry.directional ? 'directional' : ''} />
                   <span>${label}</span>
                 </button>
               </li>`;

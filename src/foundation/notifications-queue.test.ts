@@ -31,30 +31,50 @@ describe('notifications queue', () => {
     expect(q.processActive).toBe(false);
   });
 
-  it('drops a message equal to the one on screen but runs its callback with the shown one', () => {
+  it('drops a message equal to the one on screen when its button would do nothing new', () => {
+    const { q, shown, tap } = setup();
+    const cancel = vi.fn();
+    q.localInfoMessage('T', 'm', 'Cancel', cancel);
+    q.localInfoMessage('T', 'm', 'Cancel', cancel);
+    q.localInfoMessage('T', 'm');
+    tap();
+    expect(shown).toHaveLength(1);
+    // one booking, one cancel
+    expect(cancel).toHaveBeenCalledOnce();
+  });
+
+  it('shows an equal message with another callback in its turn, so one tap runs one action and no flow waits', () => {
     const { q, shown, tap } = setup();
     const first = vi.fn();
     const second = vi.fn();
     q.localInfoMessage('T', 'm', undefined, first);
     q.localInfoMessage('T', 'm', 'Cancel', second);
     tap();
-    expect(shown).toHaveLength(1);
+    expect(first).toHaveBeenCalledOnce();
+    expect(second).not.toHaveBeenCalled();
+    expect(shown.map((s) => s.button)).toEqual(['OK', 'Cancel']);
+    tap();
     expect(first).toHaveBeenCalledOnce();
     expect(second).toHaveBeenCalledOnce();
+    expect(q.processActive).toBe(false);
   });
 
-  it("runs the callback once for a double tap, and a late duplicate's callback at once", async () => {
-    const { q } = setup();
-    const shown = vi.fn();
+  it('runs the callback once for a double tap; a duplicate arriving while it closes waits for its own tap', () => {
+    const { q, shown, tap } = setup();
+    const onScreen = vi.fn();
     const late = vi.fn();
-    q.localInfoMessage('T', 'm', undefined, shown);
+    q.localInfoMessage('T', 'm', undefined, onScreen);
     q.buttonTapped();
     q.buttonTapped();
     q.localInfoMessage('T', 'm', undefined, late);
-    await Promise.resolve();
+    q.localInfoMessage('T', 'm', undefined, onScreen);
     q.closed();
-    expect(shown).toHaveBeenCalledOnce();
+    expect(onScreen).toHaveBeenCalledOnce();
+    expect(late).not.toHaveBeenCalled();
+    expect(shown).toHaveLength(2);
+    tap();
     expect(late).toHaveBeenCalledOnce();
+    expect(onScreen).toHaveBeenCalledOnce();
   });
 
   it('queues the same message while another is on screen, and shows equal ones without labels each', () => {

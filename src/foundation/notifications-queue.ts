@@ -26,7 +26,6 @@ export class NotificationsQueue {
   messageMode = 'info';
   messageBtn = 'OK';
   okCallback: (() => void) | undefined;
-  private extraCallbacks: Array<() => void> = [];
   private tapped = false;
 
   constructor(private readonly view: NotificationView) {}
@@ -46,6 +45,12 @@ export class NotificationsQueue {
     this.processQueue();
   }
 
+  /**
+   * A message is dropped only when nothing is lost by it: the same texts are on screen or queued,
+   * and its button would run nothing or the very callback already waiting there. An equal message
+   * whose button runs another callback is shown in its turn, so that one tap never runs two
+   * actions and every flow still hears its own tap.
+   */
   private isDuplicate(n: Notification): boolean {
     const queued = this.notificationsToProcess!.some((q) =>
       (Object.keys(q) as Array<keyof Notification>).every((key) => !isEmpty(n[key]) && n[key] === q[key]),
@@ -54,13 +59,7 @@ export class NotificationsQueue {
     const kind = (n.MessageType ?? 'info').toLowerCase();
     const onScreen =
       this.processActive && kind === 'info' && n.header === this.title && n.body === this.message;
-    // The same message is not shown twice, but the flow waiting on its button still goes on
-    // (at once when the button has already been tapped and the dialog is closing).
-    if (onScreen && n.cb && n.cb !== this.okCallback) {
-      if (this.tapped) queueMicrotask(n.cb);
-      else this.extraCallbacks.push(n.cb);
-    }
-    return onScreen;
+    return onScreen && (n.cb === undefined || n.cb === this.okCallback);
   }
 
   processQueue(): void {
@@ -99,9 +98,7 @@ export class NotificationsQueue {
     // A second tap while the dialog closes must not run the flow again.
     if (this.tapped) return;
     this.tapped = true;
-    const callbacks = [this.okCallback, ...this.extraCallbacks];
-    this.extraCallbacks = [];
-    for (const cb of callbacks) cb?.();
+    this.okCallback?.();
   }
 
   /** The dialog has fully closed. */
@@ -110,7 +107,6 @@ export class NotificationsQueue {
     this.title = '';
     this.messageBtn = '';
     this.okCallback = undefined;
-    this.extraCallbacks = [];
     this.tapped = false;
     this.messageMode = 'info';
     this.processActive = false;

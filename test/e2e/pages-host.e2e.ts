@@ -295,6 +295,12 @@ describe('pages host', () => {
   it('refreshes the reservation and then the customer from the indicator', async () => {
     const { page } = await h.newPhone();
     await signInStored(page);
+    // the sign-in's own refresh is over before the channel is replaced
+    await page.waitForFunction(
+      () => (window as any).shell.customer && (window as any).kestApp.processingService === false,
+      null,
+      { timeout: 15000 },
+    );
     await page.evaluate(() => (window as any).page.show('/home'));
     await page.evaluate(() => {
       const w = window as any;
@@ -593,6 +599,16 @@ describe('shared widgets', () => {
       field.addEventListener('date-change', (e: CustomEvent<Date>) =>
         (window as any).__changes.push(e.detail.getTime()),
       );
+      // the host's side of the two-way properties
+      const host: any = { dateString: '', change: false, heard: [] };
+      (window as any).__host = host;
+      field.addEventListener('date-string-changed', (e: CustomEvent<{ value: string }>) => {
+        host.dateString = e.detail.value;
+      });
+      field.addEventListener('change-changed', (e: CustomEvent<{ value: boolean }>) => {
+        host.change = e.detail.value;
+        host.heard.push(e.detail.value);
+      });
       document.getElementById('fixture')!.append(field);
       field.setDate(new Date(2024, 2, 5, 10, 30), false);
       field.setMinDate(new Date(2024, 2, 5, 10, 0));
@@ -600,6 +616,11 @@ describe('shared widgets', () => {
       field.setTimeInterval(15);
     });
     assert.equal(await page.locator('#when #dateString').textContent(), '05-03-2024 10:30');
+    assert.equal(await page.evaluate(() => (window as any).__host.dateString), '05-03-2024 10:30');
+    await page.evaluate(() =>
+      (document.getElementById('when') as any).setDate(new Date(2024, 2, 5, 10, 30), true),
+    );
+    assert.equal(await page.evaluate(() => (window as any).__host.change), true);
     await page.locator('#when #field').click();
     await page.waitForFunction(() => (window as any).simPhone.picker.open.length === 1);
     const rest = await page.evaluate(() => {
@@ -617,6 +638,14 @@ describe('shared widgets', () => {
     });
     assert.deepEqual(rest, { onInput: 'datetime', forward: true, below: true, above: true, changes: [true] });
     assert.equal(await page.locator('#when #dateString').textContent(), '06-03-2024 18:00');
+    assert.deepEqual(
+      await page.evaluate(() => {
+        const host = (window as any).__host;
+        return { dateString: host.dateString, change: host.change, heard: host.heard };
+      }),
+      // raised by setDate, then by the Set before the value, cleared once the event went out
+      { dateString: '06-03-2024 18:00', change: false, heard: [true, false] },
+    );
 
     // The browser's own wheels: a dialog of selects, also kept within the bounds.
     await page.evaluate(() => (window as any).simPhone.useBrowserPicker());

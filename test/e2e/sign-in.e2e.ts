@@ -106,6 +106,106 @@ for (const lang of languages) {
       await page.waitForFunction(() => (window as any).ksrCore.customer?.code !== undefined);
     });
 
+    const errorLine = (page: Page) =>
+      page.evaluate(
+        () =>
+          (document.querySelector('kest-app-shell') as any).shadowRoot
+            .querySelector('kest-page-login-old')
+            .shadowRoot.querySelector('#errorMsg').textContent as string,
+      );
+    const logins = () => h.sim.control.httpCalls('/backend/authenticate').length;
+
+    it('says in words why a login did not sign in, and a double tap sends one login', async () => {
+      const { context, page } = await h.newPhone({ locale: lang.locale, localStorage: lang.storage });
+      await page.goto(h.url);
+      await login(page).locator('#title').waitFor();
+      await fill(page, 'kest-page-login-old', 'username', 'sara@example.com');
+      await fill(page, 'kest-page-login-old', 'password', 'Sara-2024!');
+      const cases: Array<[string, { status?: number; offline?: boolean }, string]> = [
+        ['400', { status: 400 }, 'login.error.wrongCredentials'],
+        ['401', { status: 401 }, 'login.error.wrongCredentials'],
+        ['403', { status: 403 }, 'login.error.wrongCredentials'],
+        ['500', { status: 500 }, 'login.error.unavailable'],
+        ['503', { status: 503 }, 'login.error.unavailable'],
+        ['429', { status: 429 }, 'login.error.unavailable'],
+        ['lost network', { offline: true }, 'login.error.unavailable'],
+      ];
+      for (const [name, answer, key] of cases) {
+        // (a 408 never reaches the page: Chromium sends the request again by itself; the Node
+        // test of the outcome rules covers it)
+        if (answer.offline) await context.setOffline(true);
+        else h.sim.control.httpNext('/backend/authenticate', { status: answer.status, delayMs: 300 });
+        const before = logins();
+        await login(page).locator('#okButton').dblclick();
+        await page.waitForFunction(
+          (text) =>
+            (document.querySelector('kest-app-shell') as any).shadowRoot
+              .querySelector('kest-page-login-old')
+              .shadowRoot.querySelector('#errorMsg').textContent === text,
+          t[key],
+          { timeout: 5000 },
+        );
+        await context.setOffline(false);
+        assert.equal(logins() - before, answer.offline ? 0 : 1, `${name}: one login for a double tap`);
+        assert.equal(await route(page), 'login', name);
+      }
+      assert.ok(
+        t['login.error.unavailable'] && t['login.error.unavailable'] !== t['login.error.wrongCredentials'],
+      );
+    });
+
+    it('signs out to an empty password and no error line, and Ok then signs nobody in', async () => {
+      const page = await phone();
+      await fill(page, 'kest-page-login-old', 'username', 'sara@example.com');
+      await fill(page, 'kest-page-login-old', 'password', 'Sara-2024!');
+      await login(page).locator('#okButton').click();
+      await page.waitForFunction(() => (window as any).shell.mainRoute === 'app');
+      await waitConnected(page);
+      // a line left from an earlier attempt must not outlive the session either
+      await page.evaluate(() => {
+        (document.querySelector('kest-app-shell') as any).shadowRoot.querySelector(
+          'kest-page-login-old',
+        ).errorMsg = 'left over';
+      });
+      await page.evaluate(() => (window as any).kestApp.openDrawer());
+      await page.waitForFunction(() => (window as any).kestApp.drawer.open === true);
+      await page.waitForTimeout(350);
+      await page.locator('kest-app #drawer-logout').click();
+      await page.waitForFunction(() => (window as any).shell.mainRoute === 'login');
+      await login(page).locator('#title').waitFor();
+      assert.equal(await page.locator('kest-page-login-old #password input').inputValue(), '');
+      assert.equal(
+        await page.locator('kest-page-login-old #username input').inputValue(),
+        'sara@example.com',
+      );
+      assert.equal(await errorLine(page), '');
+      const before = logins();
+      await login(page).locator('#okButton').click();
+      await page.waitForTimeout(1000);
+      assert.equal(logins(), before);
+      assert.equal(await route(page), 'login');
+      assert.equal(await page.evaluate(() => (window as any).shell.account), null);
+      assert.deepEqual(await seriousViolations(page, 'kest-page-login-old'), []);
+    });
+
+    it('keeps no password after the backend refuses the session and the app signs out', async () => {
+      const page = await phone();
+      await fill(page, 'kest-page-login-old', 'username', 'sara@example.com');
+      await fill(page, 'kest-page-login-old', 'password', 'Sara-2024!');
+      await login(page).locator('#okButton').click();
+      await page.waitForFunction(() => (window as any).shell.mainRoute === 'app');
+      await waitConnected(page);
+      // the session drops and the next login of the channel is refused
+      h.sim.control.httpNext('/backend/authenticate', { status: 401 });
+      h.sim.control.closeSession('sara@example.com');
+      await page.waitForFunction(() => (window as any).ksrQuon.connected === false);
+      await page.evaluate(() => (window as any).ksrQuon.reservationStatus(() => {}));
+      await page.waitForFunction(() => (window as any).shell.mainRoute === 'login', null, { timeout: 15000 });
+      await login(page).locator('#title').waitFor();
+      assert.equal(await page.locator('kest-page-login-old #password input').inputValue(), '');
+      assert.equal(await errorLine(page), '');
+    });
+
     it('asks for a password reset and says it is on its way', async () => {
       const page = await phone();
       await login(page).locator('#recoverLink').click();

@@ -52,11 +52,27 @@ export class KestDatetimePicker extends LitElement {
     theme: () => (getDevice().identity()?.platform === 'Android' ? 'android' : 'ios'),
     dateChange: (value) =>
       this.dispatchEvent(new CustomEvent('date-change', { detail: value, bubbles: true, composed: true })),
-    changed: () => {
-      this.requestUpdate();
-      this.dispatchEvent(new CustomEvent('datetime-changed', { detail: { value: this.field.datetime } }));
-    },
+    changed: () => this.report(),
   });
+
+  // What the host last heard, so that each bound property is reported once per change.
+  private reported: { datetime?: Date; dateString: string; change: boolean } = {
+    dateString: '',
+    change: false,
+  };
+
+  /** The two-way properties go back to the host as `<name>-changed` events. */
+  private report(): void {
+    this.requestUpdate();
+    const { datetime, dateString, change } = this.field;
+    const last = this.reported;
+    this.reported = { datetime, dateString, change };
+    const tell = (name: string, value: unknown) =>
+      this.dispatchEvent(new CustomEvent(`${name}-changed`, { detail: { value } }));
+    if (datetime !== last.datetime) tell('datetime', datetime);
+    if (dateString !== last.dateString) tell('date-string', dateString);
+    if (change !== last.change) tell('change', change);
+  }
 
   get dateString(): string {
     return this.field.dateString;

@@ -11,9 +11,14 @@ import './kest-input-dropdown-dialog';
 export class KestPhoneInput extends LitElement {
   static styles = css`
     :host { display: block; }
-    .row { display: flex; gap: 0.5rem; align-items: flex-start; }
-    kest-input-dropdown-dialog { flex: 0 0 7.5rem; }
-    sl-input { flex: 1; }
+    /* A phone number reads left to right in every language: the prefix first, then the number;
+       each field keeps the page's direction for its label. */
+    .row { display: flex; gap: 0.5rem; align-items: flex-start; direction: ltr; min-inline-size: 0; }
+    :host(:dir(rtl)) .row > * { direction: rtl; }
+    kest-input-dropdown-dialog { flex: 0 0 6.5rem; min-inline-size: 0; }
+    sl-input { flex: 1 1 0; min-inline-size: 0; }
+    sl-input::part(base) { min-inline-size: 0; }
+    sl-input::part(input) { direction: ltr; min-inline-size: 0; }
     .error { color: var(--kest-warning, #b3261e); font-size: 0.85rem; margin-block: 0.25rem 0; }
   `;
 

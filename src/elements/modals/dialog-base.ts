@@ -2,10 +2,12 @@ import '@shoelace-style/shoelace/dist/components/dialog/dialog.js';
 import type SlDialog from '@shoelace-style/shoelace/dist/components/dialog/dialog.js';
 import { type CSSResultGroup, css, LitElement } from 'lit';
 import { property, query } from 'lit/decorators.js';
+import { returnFocusOnClose } from './focus-return';
 
 /**
  * A dialog of the app. Blocking dialogs ignore every attempt to close them from outside; the others
- * close on their close icon or a tap outside. The back key closes none.
+ * close on their close icon, a tap outside or Escape. The phone's back key closes none (the app
+ * swallows it before any dialog hears it). On closing, the focus goes back to where it was.
  */
 export class KestDialog extends LitElement {
   static styles: CSSResultGroup = css`
@@ -21,7 +23,11 @@ export class KestDialog extends LitElement {
   @query('sl-dialog') protected dialog!: SlDialog;
 
   protected onRequestClose(e: CustomEvent<{ source: string }>): void {
-    if (this.blocking || e.detail.source === 'keyboard') e.preventDefault();
+    if (this.blocking) e.preventDefault();
+  }
+
+  protected override firstUpdated(): void {
+    if (this.dialog) returnFocusOnClose(this.dialog);
   }
 
   protected onAfterHide(e: Event): void {

@@ -18,7 +18,7 @@ export class KestModalHelmet extends KestDialog {
   protected override blocking = false;
 
   render() {
-    return html`<sl-dialog no-header @sl-request-close=${this.onRequestClose} @sl-after-hide=${this.onAfterHide}>
+    return html`<sl-dialog no-header label=${i18n('modal.helmet.header')} @sl-request-close=${this.onRequestClose} @sl-after-hide=${this.onAfterHide}>
       <button class="close" aria-label=${i18n('modal.close')} @click=${() => this.close()}>
         <img src=${`images/${i18n('icon.close')}`} alt="" />
       </button>

@@ -25,7 +25,7 @@ export class KestModalLockAppSync extends KestDialog {
   }
 
   render() {
-    return html`<sl-dialog no-header @sl-request-close=${this.onRequestClose} @sl-after-hide=${this.onAfterHide}>
+    return html`<sl-dialog no-header label=${i18n('modal.lockapp.sync.header')} @sl-request-close=${this.onRequestClose} @sl-after-hide=${this.onAfterHide}>
       <div class="center">
         <h2 id="header">${i18n('modal.lockapp.sync.header')}</h2>
         <p id="description">${i18n('modal.lockapp.sync.description')}</p>

@@ -9,7 +9,7 @@ export class KestModalLockApp extends KestDialog {
   @property() description = '';
 
   render() {
-    return html`<sl-dialog no-header @sl-request-close=${this.onRequestClose} @sl-after-hide=${this.onAfterHide}>
+    return html`<sl-dialog no-header label=${this.header} @sl-request-close=${this.onRequestClose} @sl-after-hide=${this.onAfterHide}>
       <div class="center">
         <h2 id="header">${this.header}</h2>
         <p id="description">${this.description}</p>

@@ -22,7 +22,7 @@ export class KestModalTermsVerification extends KestDialog {
   }
 
   render() {
-    return html`<sl-dialog no-header @sl-request-close=${this.onRequestClose} @sl-after-hide=${this.onAfterHide}>
+    return html`<sl-dialog no-header label=${i18n('modal.termsVerification.header')} @sl-request-close=${this.onRequestClose} @sl-after-hide=${this.onAfterHide}>
       <h2>${i18n('modal.termsVerification.header')}</h2>
       <sl-checkbox ?checked=${this.accepted} @sl-change=${this.onCheck}>
         ${i18n('modal.termsVerification.checkTerms')}

@@ -4,6 +4,8 @@ import { sha512 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { describe, expect, it } from 'vitest';
 import {
+  loginErrorKey,
+  loginOutcome,
   matchesPattern,
   passwordDigest,
   phoneLogin,
@@ -100,5 +102,33 @@ describe('sign-up checks, in their order', () => {
     ],
   ])('%s gives %s', (_label, change, error) => {
     expect(signupError({ ...valid, ...change }, patterns)).toBe(error);
+  });
+});
+
+describe('login outcomes', () => {
+  it.each([
+    [200, 'signed-in'],
+    [400, 'refused'],
+    [401, 'refused'],
+    [403, 'refused'],
+    [404, 'refused'],
+    [408, 'unavailable'],
+    [429, 'unavailable'],
+    [500, 'unavailable'],
+    [502, 'unavailable'],
+    [503, 'unavailable'],
+  ] as const)('status %i is %s', (status, outcome) => {
+    expect(loginOutcome({ status })).toBe(outcome);
+  });
+
+  it('says the service is unavailable when no answer came, in both languages', () => {
+    expect(loginOutcome('no-answer')).toBe('unavailable');
+    expect(loginErrorKey('unavailable')).toBe('login.error.unavailable');
+    expect(loginErrorKey('refused')).toBe('login.error.wrongCredentials');
+    for (const lang of ['en-GB', 'ar-SA']) {
+      const texts = JSON.parse(readFileSync(`public/i18n/${lang}.json`, 'utf8')) as Record<string, string>;
+      expect(texts['login.error.unavailable']).toBeTruthy();
+      expect(texts['login.error.unavailable']).not.toBe(texts['login.error.wrongCredentials']);
+    }
   });
 });

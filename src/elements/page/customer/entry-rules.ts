@@ -75,3 +75,54 @@ export function signupError(values: SignupValues, patterns: SignupPatterns): str
   if (!values.checkTerms || !values.checkLicense || !values.checkAge) return 'form.persinfo.error.checkbox';
   return undefined;
 }
+
+/** How a login attempt ended, as the e-mail page tells it. */
+export type LoginOutcome = 'signed-in' | 'refused' | 'unavailable';
+
+/**
+ * The words for a login answer: 200 signs in; a backend in trouble (5xx, 408, 429) or no answer
+ * at all says nothing about the password; every other status is a refusal of the credentials.
+ */
+export function loginOutcome(answer: { status: number } | 'no-answer'): LoginOutcome {
+  if (answer === 'no-answer') return 'unavailable';
+  const { status } = answer;
+  if (status === 200) return 'signed-in';
+  if (status >= 500 || status === 408 || status === 429) return 'unavailable';
+  return 'refused';
+}
+
+/** The text key of the error line after a login that did not sign in. */
+export function loginErrorKey(outcome: LoginOutcome): string {
+  return outcome === 'unavailable' ? 'login.error.unavailable' : 'login.error.wrongCredentials';
+}
+
+/** How long the page waits for a login answer before it says the service is unavailable. */
+export const LOGIN_WAIT_MS = 20000;
+
+/**
+ * The e-mail page's login call: the channel's multipart form (username, password = account
+ * token, carclub), reporting also when no answer came, so that the page can say so.
+ */
+export async function postLogin(
+  url: string,
+  account: { login: string; token: string },
+  carClub: string,
+  waitMs = LOGIN_WAIT_MS,
+): Promise<LoginOutcome> {
+  const form = new FormData();
+  form.append('username', account.login);
+  form.append('password', account.token);
+  form.append('carclub', carClub);
+  try {
+    const res = await fetch(url, {
+      method: 'POST',
+      body: form,
+      credentials: 'include',
+      signal: AbortSignal.timeout(waitMs),
+    });
+    void res.body?.cancel().catch(() => {});
+    return loginOutcome(res);
+  } catch {
+    return loginOutcome('no-answer');
+  }
+}

@@ -3,13 +3,12 @@ import '@shoelace-style/shoelace/dist/components/input/input.js';
 import type SlInput from '@shoelace-style/shoelace/dist/components/input/input.js';
 import { css, html, LitElement } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
-import { authenticate, isTransientLoginFailure } from '../../../backend/authenticate';
 import { AUTHENTICATE_PATH } from '../../../backend/wire';
 import { config } from '../../../foundation/config';
 import { i18n } from '../../../foundation/i18n';
 import type { Account } from '../../../foundation/user-storage';
 import { handles } from '../../../registry';
-import { passwordDigest } from './entry-rules';
+import { loginErrorKey, passwordDigest, postLogin } from './entry-rules';
 import { entryStyles } from './entry-styles';
 import type { KestModalRecoverPass } from './kest-modal-recover-pass';
 import './kest-modal-recover-pass';
@@ -32,12 +31,28 @@ export class KestPageLoginOld extends LitElement {
   ];
 
   @state() errorMsg = '';
+  /** A login is on its way: further taps on Ok send nothing. */
+  @state() processing = false;
   @query('#username') private username!: SlInput;
   @query('#password') private password!: SlInput;
   @query('kest-modal-recover-pass') recoverModal!: KestModalRecoverPass;
 
   /** Called when start-up selects the login route; nothing to prepare. */
   init(): void {}
+
+  /** After a sign-out: nothing of the previous customer but the e-mail stays on the page. */
+  reset(): void {
+    this.errorMsg = '';
+    this.processing = false;
+    this.attempt++;
+    if (this.password) {
+      this.password.value = '';
+      this.password.passwordVisible = false;
+    }
+    if (this.recoverModal?.opened) void this.recoverModal.close();
+  }
+
+  private attempt = 0;
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -50,6 +65,7 @@ export class KestPageLoginOld extends LitElement {
 
   private async login(e?: Event): Promise<void> {
     e?.preventDefault();
+    if (this.processing) return;
     this.errorMsg = '';
     const email = this.username.value;
     const password = this.password.value;
@@ -59,11 +75,19 @@ export class KestPageLoginOld extends LitElement {
       this.password.reportValidity();
       return;
     }
+    this.processing = true;
+    const attempt = ++this.attempt;
     const account: Account = { login: email, token: await passwordDigest(password) };
-    authenticate(`${config('quonUrl') ?? ''}${AUTHENTICATE_PATH}`, account, (ok, refusal) => {
-      if (ok) handles.shell?.appInitializer(account);
-      // a backend in trouble says nothing about the password
-      else if (!isTransientLoginFailure(refusal)) this.errorMsg = i18n('login.error.wrongCredentials');
+    const url = `${config('quonUrl') ?? ''}${AUTHENTICATE_PATH}`;
+    void postLogin(url, account, String(config('carClubCode') ?? '')).then((outcome) => {
+      // an answer that comes after a sign-out or a newer attempt is not this page's any more
+      if (attempt !== this.attempt) return;
+      this.processing = false;
+      if (outcome === 'signed-in') {
+        // the password is not kept behind the signed-in app
+        this.password.value = '';
+        handles.shell?.appInitializer(account);
+      } else this.errorMsg = i18n(loginErrorKey(outcome));
     });
   }
 
@@ -86,7 +110,7 @@ export class KestPageLoginOld extends LitElement {
           autocomplete="current-password" label=${i18n('login.password')}></sl-input>
         <p class="error" id="errorMsg" role="alert">${this.errorMsg}</p>
         <div class="actions">
-          <sl-button id="okButton" type="submit" variant="primary">${i18n('login.ok')}</sl-button>
+          <sl-button id="okButton" type="submit" variant="primary" ?loading=${this.processing}>${i18n('login.ok')}</sl-button>
           <sl-button id="recoverLink" variant="text" @click=${() => this.recoverModal.open()}>
             ${i18n('login.recover.link')}
           </sl-button>

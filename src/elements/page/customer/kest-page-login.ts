@@ -24,6 +24,12 @@ export class KestPageLogin extends LitElement {
     setHandle('pageLogin', this);
   }
 
+  /** After a sign-out: no error line of the previous customer. */
+  reset(): void {
+    this.errorMsg = '';
+    this.processing = false;
+  }
+
   async init(): Promise<void> {
     await this.updateComplete;
     await this.phoneInput.init();

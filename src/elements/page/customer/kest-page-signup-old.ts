@@ -37,6 +37,17 @@ export class KestPageSignupOld extends LitElement {
   @query('#checkLicense') private checkLicense!: SlCheckbox;
   @query('#checkTerms') private checkTerms!: SlCheckbox;
 
+  /** After a sign-out: the passwords and the error line of the previous customer go. */
+  reset(): void {
+    this.errorMsg = '';
+    this.processing = false;
+    for (const el of [this.passwordInput, this.confirmInput]) {
+      if (!el) continue;
+      el.value = '';
+      el.setCustomValidity('');
+    }
+  }
+
   private patterns(): SignupPatterns {
     return { email: i18n('form.signup.email.pattern'), password: i18n('form.signup.password.pattern') };
   }

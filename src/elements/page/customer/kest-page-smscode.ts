@@ -30,6 +30,13 @@ export class KestPageSmscode extends LitElement {
     setHandle('pageSmscode', this);
   }
 
+  /** After a sign-out: no code and no error line of the previous customer. */
+  reset(): void {
+    this.errorMsg = '';
+    this.processing = false;
+    if (this.codeInput) this.codeInput.value = '';
+  }
+
   private next(e?: Event): void {
     e?.preventDefault();
     handles.ksrLogger?.initData('loginAttemps', '+1');
