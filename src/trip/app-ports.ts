@@ -4,6 +4,7 @@ import { ApiWebsocket } from '../backend/api-websocket';
 import { config } from '../foundation/config';
 import { i18n } from '../foundation/i18n';
 import { handles } from '../registry';
+import { appEndTripPorts, unwantedZoneDialog } from './end-trip-ports';
 import type { TripPorts } from './ports';
 
 export function appTripPorts(own: Partial<TripPorts> = {}): TripPorts {
@@ -19,7 +20,8 @@ export function appTripPorts(own: Partial<TripPorts> = {}): TripPorts {
     shell: () => handles.shell,
     bluetooth: () => handles.bleControl,
     onboarding: () => undefined,
-    unwantedZone: () => undefined,
+    unwantedZone: () => unwantedZoneDialog(),
+    endTrip: appEndTripPorts(),
     navigate: () => {},
     setting: <T>(key: string) => config<T>(key),
     text: (key: string) => i18n(key),

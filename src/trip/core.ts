@@ -7,11 +7,15 @@ import {
   type Asset,
   type AssetDetails,
   type Customer,
+  type DamageMark,
   type Location,
+  type SentDamage,
   TRIP_STATE_KEYS,
   type TripStateKey,
   type Zone,
 } from '../records';
+import { DamageReport } from './damage-report';
+import { EndTrip, type RatingResult } from './end-trip';
 import { HomeUi } from './home-ui';
 import { nearestLocation, placeableVehicles, sortByDistance, withPushed, withReadiness } from './locations';
 import type { TripPorts } from './ports';
@@ -82,9 +86,8 @@ export class KestReservationCore extends TripStateProperties {
   /** bumped at sign-out, so that replies to the previous account's requests are dropped */
   private session = 0;
 
-  // Trip operations not built yet; until they are, the offline queue finds them absent.
-  declare reportDamagesSync?: (carToken: unknown, code: unknown, damages: unknown, syncId: string) => void;
-  declare closeReservation?: (confirm: boolean, skipValidateZone: boolean) => void;
+  private readonly endTrip: EndTrip;
+  private readonly damageReport: DamageReport;
 
   constructor(
     readonly ports: TripPorts,
@@ -92,6 +95,8 @@ export class KestReservationCore extends TripStateProperties {
   ) {
     super();
     this.homeUi = new HomeUi(state, ports);
+    this.endTrip = new EndTrip(this);
+    this.damageReport = new DamageReport(this);
     this.observeState();
     // The defaults count as the first values: follow-me starts on.
     this.homeUi._uiTarget();
@@ -601,6 +606,48 @@ export class KestReservationCore extends TripStateProperties {
     }
     this.message('error.FORBIDDEN_ZONE');
     return false;
+  }
+
+  // --- the end of a trip, and damage reports ---
+
+  closeReservation(confirm: boolean, skipValidateZone: boolean): void {
+    this.endTrip.closeReservation(confirm, skipValidateZone);
+  }
+
+  cancelReservation(confirm: boolean): void {
+    this.endTrip.cancelReservation(confirm);
+  }
+
+  _confirmClose(): void {
+    this.endTrip._confirmClose();
+  }
+
+  _confirmUnwantedZone(): void {
+    this.endTrip._confirmUnwantedZone();
+  }
+
+  _endTripPhotosSubmited(): void {
+    this.endTrip._endTripPhotosSubmited();
+  }
+
+  _confirmCancel(): void {
+    this.endTrip._confirmCancel();
+  }
+
+  _rateTrip(result: RatingResult): void {
+    this.endTrip._rateTrip(result);
+  }
+
+  reportDamages(text?: string | null, damages?: DamageMark[] | null): void {
+    this.damageReport.reportDamages(text, damages);
+  }
+
+  reportDamagesAsync(carToken: unknown, reservationCode: unknown, damages: SentDamage[]): void {
+    this.damageReport.reportDamagesAsync(carToken, reservationCode, damages);
+  }
+
+  reportDamagesSync(carToken: unknown, reservationCode: unknown, damages: unknown, syncId: string): void {
+    this.damageReport.reportDamagesSync(carToken, reservationCode, damages, syncId);
   }
 
   /** The home screen's flags, markers and icon from the held state. */
