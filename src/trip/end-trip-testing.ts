@@ -5,7 +5,7 @@ import type { DamageMark, ReservationDetails, SentDamage } from '../records';
 import type { DamagePictureStore, EndTripChannel, EndTripDialog, EndTripPorts, TripPorts } from './ports';
 import { type TripRig, tripRig } from './testing';
 
-// biome-ignore lint/suspicious/noExplicitAny: a reply of any operation
+// The reply of any operation.
 type Reply = (result?: any, error?: unknown) => void;
 interface Sent {
   method: string;
