@@ -115,6 +115,11 @@ export function createControl(state: SimState, hub: StompHub) {
       for (const [key, sms] of world.smsCodes) if (key.endsWith(`:${wanted}`) && sms.code) return sms.code;
       return undefined;
     },
+    /** Every close of this customer is refused with the tag (none: closes go through again). */
+    refuseCloses(customerCode: string, tag: string | null = 'INTENT_ERROR') {
+      if (tag) world.refusedCloses.set(customerCode, tag);
+      else world.refusedCloses.delete(customerCode);
+    },
     /** The world's seed data back; scripts, records and sessions untouched. */
     resetWorld() {
       world.reset();
