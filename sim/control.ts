@@ -196,6 +196,11 @@ const actions: Record<string, (c: Control, a: Args) => unknown> = {
       need(str(a.body), 'body'),
     ),
   }),
+  'refuse-closes': (c, a) =>
+    c.refuseCloses(
+      need(str(a.customerCode), 'customerCode'),
+      a.tag === null ? null : str(a.tag) || undefined,
+    ),
   'move-vehicle': (c, a) =>
     c.moveVehicle(need(str(a.carToken), 'carToken'), Number(a.latitude), Number(a.longitude), {
       notify: a.notify !== false,
