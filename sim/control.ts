@@ -144,6 +144,11 @@ export function createControl(state: SimState, hub: StompHub) {
       for (const [key, sms] of world.smsCodes) if (key.endsWith(`:${wanted}`) && sms.code) return sms.code;
       return undefined;
     },
+    /** Every close of this customer is refused with the tag (none: closes go through again). */
+    refuseCloses(customerCode: string, tag: string | null = 'INTENT_ERROR') {
+      if (tag) world.refusedCloses.set(customerCode, tag);
+      else world.refusedCloses.delete(customerCode);
+    },
     /** The world's seed data back; scripts, records and sessions untouched. */
     resetWorld() {
       world.reset();
@@ -227,6 +232,11 @@ const actions: Record<string, (c: Control, a: Args) => unknown> = {
       (isRecord(a.error) ? a.error : need(str(a.error), 'error')) as string,
     ),
   }),
+  'refuse-closes': (c, a) =>
+    c.refuseCloses(
+      need(str(a.customerCode), 'customerCode'),
+      a.tag === null ? null : str(a.tag) || undefined,
+    ),
   'move-vehicle': (c, a) =>
     c.moveVehicle(need(str(a.carToken), 'carToken'), Number(a.latitude), Number(a.longitude), {
       notify: a.notify !== false,

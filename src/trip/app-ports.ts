@@ -5,6 +5,7 @@ import { config } from '../foundation/config';
 import { i18n } from '../foundation/i18n';
 import { handles, setHandle } from '../registry';
 import { ScriptedBleControl } from './ble-fake';
+import { appEndTripPorts, unwantedZoneDialog } from './end-trip-ports';
 import type { TripBluetooth, TripPorts } from './ports';
 import { tripState } from './trip-state';
 
@@ -52,7 +53,6 @@ export function appTripPorts(own: Partial<TripPorts> = {}): TripPorts {
     shell: () => handles.shell,
     bluetooth: () => bluetooth((path) => (own.navigate ?? (() => {}))(path)),
     onboarding: () => undefined,
-    unwantedZone: () => undefined,
     dialogs: {
       pin: () => dialog('kest-modal-pin', 'getPin'),
       tamm: () => dialog('kest-modal-tamm', 'open'),
@@ -64,6 +64,8 @@ export function appTripPorts(own: Partial<TripPorts> = {}): TripPorts {
     qrPage: () => handles.pageQrCode,
     // No barcode-scanner platform interface exists yet: the QR button leads to the code page.
     hasBarcodeScanner: () => false,
+    unwantedZone: () => unwantedZoneDialog(),
+    endTrip: appEndTripPorts(),
     navigate: () => {},
     setting: <T>(key: string) => config<T>(key),
     text: (key: string) => i18n(key),

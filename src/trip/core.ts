@@ -7,12 +7,16 @@ import {
   type Asset,
   type AssetDetails,
   type Customer,
+  type DamageMark,
   type Location,
+  type SentDamage,
   TRIP_STATE_KEYS,
   type TripStateKey,
   type Zone,
 } from '../records';
 import { Booking } from './booking';
+import { DamageReport } from './damage-report';
+import { EndTrip, type RatingResult } from './end-trip';
 import { ErrorTags } from './error-tags';
 import { InFlight, plainText, SubmitListeners } from './flow';
 import { HomeUi } from './home-ui';
@@ -92,9 +96,8 @@ export class KestReservationCore extends TripStateProperties {
   private readonly unlock = new Unlock(this);
   private readonly errors = new ErrorTags(this);
 
-  // Trip operations not built yet; until they are, the offline queue finds them absent.
-  declare reportDamagesSync?: (carToken: unknown, code: unknown, damages: unknown, syncId: string) => void;
-  declare closeReservation?: (confirm: boolean, skipValidateZone: boolean) => void;
+  private readonly endTrip: EndTrip;
+  private readonly damageReport: DamageReport;
 
   constructor(
     readonly ports: TripPorts,
@@ -102,6 +105,8 @@ export class KestReservationCore extends TripStateProperties {
   ) {
     super();
     this.homeUi = new HomeUi(state, ports);
+    this.endTrip = new EndTrip(this);
+    this.damageReport = new DamageReport(this);
     this.observeState();
     this.observeActions();
     // The defaults count as the first values: follow-me starts on.
@@ -685,6 +690,48 @@ export class KestReservationCore extends TripStateProperties {
     }
     this.message('error.FORBIDDEN_ZONE');
     return false;
+  }
+
+  // --- the end of a trip, and damage reports ---
+
+  closeReservation(confirm: boolean, skipValidateZone: boolean): void {
+    this.endTrip.closeReservation(confirm, skipValidateZone);
+  }
+
+  cancelReservation(confirm: boolean): void {
+    this.endTrip.cancelReservation(confirm);
+  }
+
+  _confirmClose(): void {
+    this.endTrip._confirmClose();
+  }
+
+  _confirmUnwantedZone(): void {
+    this.endTrip._confirmUnwantedZone();
+  }
+
+  _endTripPhotosSubmited(): void {
+    this.endTrip._endTripPhotosSubmited();
+  }
+
+  _confirmCancel(): void {
+    this.endTrip._confirmCancel();
+  }
+
+  _rateTrip(result: RatingResult): void {
+    this.endTrip._rateTrip(result);
+  }
+
+  reportDamages(text?: string | null, damages?: DamageMark[] | null): void {
+    this.damageReport.reportDamages(text, damages);
+  }
+
+  reportDamagesAsync(carToken: unknown, reservationCode: unknown, damages: SentDamage[]): void {
+    this.damageReport.reportDamagesAsync(carToken, reservationCode, damages);
+  }
+
+  reportDamagesSync(carToken: unknown, reservationCode: unknown, damages: unknown, syncId: string): void {
+    this.damageReport.reportDamagesSync(carToken, reservationCode, damages, syncId);
   }
 
   /** The home screen's flags, markers and icon from the held state. */

@@ -1,7 +1,15 @@
 // What the trip controller calls on the rest of the app. The four screens (map, home map,
 // vehicle panel, pages host) are reached through their global handles and may not exist yet:
 // every call to them goes through `screens`, which skips a missing one.
-import type { Asset, AssetDetails, Customer, Location, Zone } from '../records';
+import type {
+  Asset,
+  AssetDetails,
+  Customer,
+  Location,
+  ReservationDetails,
+  SentDamage,
+  Zone,
+} from '../records';
 
 /** The map (`mapControler`). */
 export interface MapControler {
@@ -130,6 +138,8 @@ export interface TripPorts {
   /** the QR page (`pageQrCode`) and whether the phone has a barcode scanner */
   qrPage?(): { qrScan(): void } | undefined;
   hasBarcodeScanner?(): boolean;
+  /** what ending, cancelling, rating and damage reports reach; absent parts end their flow */
+  endTrip?: EndTripPorts;
   navigate(path: string): void;
   setting<T = unknown>(key: string): T;
   text(key: string): string;
@@ -178,11 +188,12 @@ export interface TripActionChannel {
   closeIntent(reservationCode: string, callback: Callback<any>): void;
 }
 
-/** A dialog that reports through its `submited` event (the payload in `detail`). */
+/** A dialog that reports through its `submited` event (the payload, if any, in `detail`). */
 export interface SubmitDialog {
   open(): void;
   addEventListener(type: 'submited', listener: (event: Event) => void): void;
 }
+export type EndTripDialog = SubmitDialog;
 
 /** `kest-modal-pin`: `getPin` replaces the handler and opens; the handler gets the four digits once. */
 export interface PinDialog {
@@ -208,4 +219,90 @@ export interface TripDialogs {
   checkin(): SubmitDialog | undefined;
   insufficientBalance(): InsufficientBalanceDialog | undefined;
   bleActivate(): { open(): void } | undefined;
+}
+
+/**
+ * The dialogs of the end of a trip, by their elements: `kest-modal-confirm-cancel` (`submited`),
+ * `kest-modal-checkout` (`submited`), `kest-modal-endtrip-photos` and
+ * `kest-modal-single-endtrip-photo` (`submited`; both may be left without it), and
+ * `kest-modal-rate-trip` (`submited` with a `RatingResult`). Each may be absent.
+ */
+export interface EndTripDialogs {
+  confirmCancel(): EndTripDialog | undefined;
+  checkout(): EndTripDialog | undefined;
+  endTripPhotos(): EndTripDialog | undefined;
+  singleEndTripPhoto(): EndTripDialog | undefined;
+  rateTrip(): EndTripDialog | undefined;
+}
+
+/** The channel's operations of the end of a trip and of damage reports. */
+export interface EndTripChannel {
+  reservationClose(
+    reservationCode: string,
+    carToken: string,
+    deviceToken: string,
+    callback: Callback<ReservationDetails>,
+  ): void;
+  reservationCloseScooter(
+    carToken: string,
+    deviceToken: string,
+    reservationCode: string,
+    callback: Callback<ReservationDetails>,
+  ): void;
+  reservationCancel(
+    reservationCode: string,
+    carToken: string,
+    deviceToken: string,
+    callback: Callback<ReservationDetails>,
+  ): void;
+  reservationRate(
+    reservationCode: string,
+    rate: number,
+    feedback: string,
+    callback?: Callback<unknown>,
+  ): void;
+  reservationDamageReport(carToken: string, reservationCode: string, damages: SentDamage[]): void;
+  reservationBleDamageReport(
+    carToken: string,
+    reservationCode: string,
+    damages: SentDamage[],
+    syncId?: string,
+  ): void;
+  /** without a callback: installs the server's trip, or forgets it */
+  reservationStatus?(callback?: (timeout?: 'TIMEOUT') => void): void;
+}
+
+/** The offline queue (`ksrSync`) as the end of a trip uses it. */
+export interface EndTripQueue {
+  addRequestToQueue(api: string, action: string, attributes: unknown[]): void;
+  /** whether anything that holds the end of a trip is still queued */
+  existsElementsInQueue(): boolean;
+  showLockModal(): void;
+}
+
+/** The object store (`ksrS3`): uploads a report's pictures and hands back the list with their addresses. */
+export interface DamagePictureStore {
+  saveReportDamagePictures(
+    folder: string,
+    bucket: string,
+    damages: SentDamage[] | null | undefined,
+    callback: (damages: SentDamage[]) => void,
+    onFailure?: (error: Error) => void,
+  ): void;
+}
+
+/** The Bluetooth controller at the end of a trip and after a damage report. */
+export interface EndTripBluetooth {
+  /** stops the status loop, ends the vendor flow and empties the key record */
+  endTrip?(): void;
+  /** releases the immobiliser */
+  immoOff?(): void;
+}
+
+export interface EndTripPorts {
+  channel(): EndTripChannel | undefined;
+  sync(): EndTripQueue | undefined;
+  store(): DamagePictureStore | undefined;
+  bluetooth(): EndTripBluetooth | undefined;
+  dialogs: EndTripDialogs;
 }
