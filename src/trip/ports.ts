@@ -1,7 +1,16 @@
 // What the trip controller calls on the rest of the app. The four screens (map, home map,
 // vehicle panel, pages host) are reached through their global handles and may not exist yet:
 // every call to them goes through `screens`, which skips a missing one.
-import type { Asset, AssetDetails, Customer, Location, Zone } from '../records';
+import type {
+  Asset,
+  AssetDetails,
+  BalanceResult,
+  Customer,
+  Document,
+  Location,
+  PendingBilling,
+  Zone,
+} from '../records';
 
 /** The map (`mapControler`). */
 export interface MapControler {
@@ -86,13 +95,32 @@ export interface TripChannel {
     loader?: boolean,
   ): void;
   customerDetails(callback: Callback<Customer>): void;
+  /**
+   * Reads the running trip and applies it itself: with one it sets the reservation (and then the
+   * vehicle); without one it reports first and then forgets the trip (`resetReservationSession`).
+   * Reports exactly once: "TIMEOUT" when the read timed out, nothing otherwise.
+   */
+  reservationStatus(callback: (timeout?: 'TIMEOUT') => void): void;
+  /** CUSTOMER/PAYMENTS: the payment information, read by `activePaymentOf` */
+  paymentGet(callback: Callback<unknown>): void;
+  customerGetDocuments(callback: Callback<{ documents?: Document[] }>): void;
+  customerUpdate(fields: Record<string, unknown>, callback?: Callback<Customer>): void;
+  billingCheckPending(callback: Callback<PendingBilling>): void;
+  billingCheckBalance(callback: Callback<BalanceResult>, skipLoader?: boolean): void;
+}
+
+/** A wait notice the controller opens and closes. */
+export interface LoaderDialog {
+  open(header?: string, message?: string): unknown;
+  close(): unknown;
 }
 
 /** The root component's services the controller uses. */
 export interface TripShell {
   storageGet<T = unknown>(name: string): T | undefined;
   storageSet(name: string, value: unknown): void;
-  openErrorModal(header?: string, message?: string): void;
+  /** a message for the customer; with a button text, `cb` runs when that button is tapped */
+  openErrorModal(header?: string, message?: string, button?: string, cb?: () => void): void;
   /** a record of the reservation log */
   logger(key: string, record: Record<string, unknown>): void;
   logout(): void;
@@ -112,8 +140,12 @@ export interface TripPorts {
   createChannel(): TripChannel;
   shell(): TripShell | undefined;
   bluetooth(): TripBluetooth | undefined;
-  /** the onboarding routing, once it exists */
-  onboarding(): { checkOnboarding(): void } | undefined;
+  /** the connect loader, the controller's own wait notice */
+  connectLoader(): LoaderDialog | undefined;
+  /** the start-up timing log */
+  timingLog(): { initData(name: string, value: unknown): void } | undefined;
+  /** the identity gateway dialog, once it exists */
+  identityGateway(): { open(): void } | undefined;
   /** the unwanted-zone confirmation, whose confirmation ends the trip */
   unwantedZone(): { open(): void } | undefined;
   navigate(path: string): void;

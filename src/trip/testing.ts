@@ -1,7 +1,16 @@
 // Fakes of the trip controller's ports for tests: screens that record what they are told, a
 // channel whose replies the test gives, and a shell with real per-user storage in memory.
 import { type TextStore, UserStorage } from '../foundation/user-storage';
-import type { Asset, AssetDetails, Customer, Location } from '../records';
+import type {
+  Asset,
+  AssetDetails,
+  BalanceResult,
+  Customer,
+  Document,
+  Location,
+  PendingBilling,
+  Reservation,
+} from '../records';
 import { KestReservationCore } from './core';
 import type { HomeUiFlag, MapControler, TripChannel, TripPorts } from './ports';
 import { TripState } from './trip-state';
@@ -110,6 +119,24 @@ export class FakeChannel implements TripChannel {
   customerDetails(callback: (customer: Customer | undefined, error?: unknown) => void) {
     this.keep('CUSTOMER/DETAILS_NEW', [], callback);
   }
+  reservationStatus(callback: (timeout?: 'TIMEOUT') => void) {
+    this.keep('RESERVATION/STATUS', [], callback);
+  }
+  paymentGet(callback: (reply: unknown, error?: unknown) => void) {
+    this.keep('CUSTOMER/PAYMENTS', [], callback);
+  }
+  customerGetDocuments(callback: (reply: { documents?: Document[] } | undefined, error?: unknown) => void) {
+    this.keep('CUSTOMER/GET_DOCUMENTS', [], callback);
+  }
+  customerUpdate(fields: Record<string, unknown>, callback?: (customer: Customer | undefined) => void) {
+    this.keep('CUSTOMER/UPDATE', [fields], callback ?? (() => {}));
+  }
+  billingCheckPending(callback: (bill: PendingBilling | undefined, error?: unknown) => void) {
+    this.keep('BILLING/CHECK_PENDING', [], callback);
+  }
+  billingCheckBalance(callback: (reply: BalanceResult | undefined, error?: unknown) => void) {
+    this.keep('BILLING/CHECK_BALANCE', [], callback);
+  }
 }
 
 export interface TripRig {
@@ -129,6 +156,19 @@ export interface TripRig {
   settings: Record<string, unknown>;
   unwantedZoneOpened: { count: number };
   bluetooth: { inits: number; stops: number };
+  /** every route the controller went to, in order */
+  routes: string[];
+  /** the connect loader's opens and closes, in order */
+  loader: Array<'open' | 'close'>;
+  /** the last message's button and what it runs */
+  lastButton: { text?: string; cb?: () => void };
+  timing: Array<[string, unknown]>;
+  identityGatewayOpened: { count: number };
+  /**
+   * Answers the waiting status read as the channel does: a trip is set before the report; without
+   * one the report comes first and the trip is then forgotten; "TIMEOUT" is only reported.
+   */
+  answerStatus(outcome: Reservation | 'none' | 'TIMEOUT'): void;
 }
 
 /** A controller over fakes; settings default to the app's built-in ones. */
@@ -146,7 +186,29 @@ export function tripRig(settings: Record<string, unknown> = {}): TripRig {
   const secure = new MemoryStore();
   const unwantedZoneOpened = { count: 0 };
   const bluetooth = { inits: 0, stops: 0 };
+  const routes: string[] = [];
+  const loader: Array<'open' | 'close'> = [];
+  const lastButton: TripRig['lastButton'] = {};
+  const timing: Array<[string, unknown]> = [];
+  const identityGatewayOpened = { count: 0 };
   const rig = {
+    routes,
+    loader,
+    lastButton,
+    timing,
+    identityGatewayOpened,
+    answerStatus(outcome: Reservation | 'none' | 'TIMEOUT') {
+      if (outcome === 'TIMEOUT') channel.answer('RESERVATION/STATUS', 'TIMEOUT');
+      else if (outcome === 'none') {
+        channel.answer('RESERVATION/STATUS');
+        rig.core.resetReservationSession();
+      } else {
+        const i = channel.requests.findIndex((r) => r.method === 'RESERVATION/STATUS');
+        if (i < 0) throw new Error('no RESERVATION/STATUS request waiting');
+        state.set('reservation', outcome);
+        channel.answer('RESERVATION/STATUS');
+      }
+    },
     state,
     map,
     channel,
@@ -167,6 +229,8 @@ export function tripRig(settings: Record<string, unknown> = {}): TripRig {
       distanceToOpenDoors: 100000,
       bluetoothActiveOTA: false,
       showCarListButton: true,
+      carClubCode: 'KSR',
+      mandatoryRegFields: ['idCard.number'],
       ...settings,
     },
     unwantedZoneOpened,
@@ -190,7 +254,11 @@ export function tripRig(settings: Record<string, unknown> = {}): TripRig {
     shell: () => ({
       storageGet: <T>(name: string) => storage.storageGet<T>(name),
       storageSet: (name, value) => storage.storageSet(name, value),
-      openErrorModal: (header) => void messages.push(String(header)),
+      openErrorModal: (header, _message, button, cb) => {
+        messages.push(String(header));
+        lastButton.text = button;
+        lastButton.cb = cb;
+      },
       logger: (key, record) => void logs.push([key, record]),
       logout: () => {
         rig.account = null;
@@ -201,9 +269,14 @@ export function tripRig(settings: Record<string, unknown> = {}): TripRig {
       init: () => void bluetooth.inits++,
       stopLoopGetDeviceInfo: () => void bluetooth.stops++,
     }),
-    onboarding: () => undefined,
+    connectLoader: () => ({
+      open: () => void loader.push('open'),
+      close: () => void loader.push('close'),
+    }),
+    timingLog: () => ({ initData: (name, value) => void timing.push([name, value]) }),
+    identityGateway: () => ({ open: () => void identityGatewayOpened.count++ }),
     unwantedZone: () => ({ open: () => void unwantedZoneOpened.count++ }),
-    navigate: () => {},
+    navigate: (path) => void routes.push(path),
     setting: <T>(key: string) => rig.settings[key] as T,
     text: (key: string) => key,
   };
