@@ -326,6 +326,21 @@ describe('the connect loader', () => {
     expect(rig.messages).toEqual([]);
   });
 
+  it('is given back by a step that fails', async () => {
+    const rig = readingAccount();
+    rig.answerStatus('none');
+    await settle();
+    rig.channel.answer('CUSTOMER/PAYMENTS', card);
+    rig.core.checkOnboarding = () => {
+      throw new Error('broken page');
+    };
+    expect(() => rig.channel.answer('CUSTOMER/GET_DOCUMENTS', { documents: [idCard] })).toThrow(
+      'broken page',
+    );
+    await vi.advanceTimersByTimeAsync(400);
+    expect(rig.state.get('loadingProcesses')).toBe(0);
+  });
+
   it('goes back to 0 when the transport closes in the middle of the sequence', async () => {
     const rig = readingAccount();
     rig.state.set('connected', false);

@@ -200,13 +200,17 @@ export class ConnectSequence {
     this.loader.increase();
     host.storageGet('reportDamageToBeSent');
     channel.paymentGet(host.sameSession((reply, error) => this.paymentsReported(channel, reply, error)));
-    const reservation = state.get('reservation');
-    if (reservation?.state === 'STARTED' && state.get('reportDamageToBeSent') === true) {
-      ports.navigate('/damage-report');
+    // A step that fails must still give its process back, or the loader would hold the app.
+    try {
+      const reservation = state.get('reservation');
+      if (reservation?.state === 'STARTED' && state.get('reportDamageToBeSent') === true) {
+        ports.navigate('/damage-report');
+      }
+      if (reservation) state.set('selectedCarDamages', reservation.damagesList);
+      else host.refreshFreeFloatCars();
+    } finally {
+      this.loader.decrease();
     }
-    if (reservation) state.set('selectedCarDamages', reservation.damagesList);
-    else host.refreshFreeFloatCars();
-    this.loader.decrease();
   }
 
   private paymentsReported(channel: TripChannel, reply: unknown, error: unknown): void {
@@ -218,12 +222,18 @@ export class ConnectSequence {
     this.loader.increase();
     channel.customerGetDocuments(
       host.sameSession((documents, documentsError) => {
-        if (!documentsError && isRecord(documents)) host.state.set('documents', documents.documents);
-        host.checkOnboarding();
-        this.loader.decrease();
+        try {
+          if (!documentsError && isRecord(documents)) host.state.set('documents', documents.documents);
+          host.checkOnboarding();
+        } finally {
+          this.loader.decrease();
+        }
       }),
     );
-    host.validateBilling();
-    this.loader.decrease();
+    try {
+      host.validateBilling();
+    } finally {
+      this.loader.decrease();
+    }
   }
 }
