@@ -51,6 +51,7 @@ export function appTripPorts(own: Partial<TripPorts> = {}): TripPorts {
     bluetooth: () => handles.bleControl,
     connectLoader: () => connectLoaderDialog(),
     timingLog: () => handles.ksrLogger,
+    onboarding: () => undefined,
     identityGateway: () => undefined,
     unwantedZone: () => undefined,
     navigate: () => {},

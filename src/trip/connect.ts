@@ -11,10 +11,10 @@ export const DECREMENT_DELAY_MS = 400;
 
 /**
  * While the first connection is awaited: how long each attempt gets before the next one starts
- * (the channel gives up an attempt after 5 s); after the last, the loader lets the app go and the
- * customer gets a message with a retry button.
+ * (long enough for a slow network: a new attempt replaces one still under way); after the last,
+ * the loader lets the app go and the customer gets a message with a retry button.
  */
-export const ATTEMPT_WAITS_MS: readonly number[] = [6000, 12000, 12000];
+export const ATTEMPT_WAITS_MS: readonly number[] = [10000, 15000, 20000];
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);

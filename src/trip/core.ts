@@ -241,6 +241,11 @@ export class KestReservationCore extends TripStateProperties {
 
   /** Sends a customer who may not book yet to the next onboarding step, the others home. */
   checkOnboarding(): void {
+    const component = this.ports.onboarding();
+    if (component) {
+      component.checkOnboarding();
+      return;
+    }
     const s = this.state;
     const step = nextOnboardingStep({
       customer: s.get('customer'),

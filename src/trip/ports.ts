@@ -144,6 +144,8 @@ export interface TripPorts {
   connectLoader(): LoaderDialog | undefined;
   /** the start-up timing log */
   timingLog(): { initData(name: string, value: unknown): void } | undefined;
+  /** the onboarding component, once it exists; until then the controller's own rules route */
+  onboarding(): { checkOnboarding(): void } | undefined;
   /** the identity gateway dialog, once it exists */
   identityGateway(): { open(): void } | undefined;
   /** the unwanted-zone confirmation, whose confirmation ends the trip */

@@ -274,6 +274,7 @@ export function tripRig(settings: Record<string, unknown> = {}): TripRig {
       close: () => void loader.push('close'),
     }),
     timingLog: () => ({ initData: (name, value) => void timing.push([name, value]) }),
+    onboarding: () => undefined,
     identityGateway: () => ({ open: () => void identityGatewayOpened.count++ }),
     unwantedZone: () => ({ open: () => void unwantedZoneOpened.count++ }),
     navigate: (path) => void routes.push(path),

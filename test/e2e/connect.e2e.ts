@@ -124,7 +124,7 @@ describe('the connect sequence against the simulator', () => {
       await restartSignedIn(page);
       await page.waitForFunction(() => (window as any).ksrCore?.state.get('loadingProcesses') === 1);
       // Three attempts, each answered "Service unavailable", each given its time.
-      for (const wait of [6_500, 12_500, 12_500]) {
+      for (const wait of [10_500, 15_500, 20_500]) {
         await page.waitForTimeout(300);
         await context.clock.runFor(wait);
       }
