@@ -4,8 +4,11 @@
 import type {
   Asset,
   AssetDetails,
+  BalanceResult,
   Customer,
+  Document,
   Location,
+  PendingBilling,
   ReservationDetails,
   SentDamage,
   Zone,
@@ -94,6 +97,24 @@ export interface TripChannel extends TripActionChannel {
     loader?: boolean,
   ): void;
   customerDetails(callback: Callback<Customer>): void;
+  /**
+   * Reads the running trip and applies it itself: with one it sets the reservation (and then the
+   * vehicle); without one it reports first and then forgets the trip (`resetReservationSession`).
+   * Reports exactly once: "TIMEOUT" when the read timed out, nothing otherwise.
+   */
+  reservationStatus(callback?: (timeout?: 'TIMEOUT') => void): void;
+  /** CUSTOMER/PAYMENTS: the payment information, read by `activePaymentOf` */
+  paymentGet(callback: Callback<unknown>): void;
+  customerGetDocuments(callback: Callback<{ documents?: Document[] }>): void;
+  customerUpdate(fields: Record<string, unknown>, callback?: Callback<Customer>): void;
+  billingCheckPending(callback: Callback<PendingBilling>): void;
+  billingCheckBalance(callback: Callback<BalanceResult>, skipLoader?: boolean): void;
+}
+
+/** A wait notice the controller opens and closes. */
+export interface LoaderDialog {
+  open(header?: string, message?: string): unknown;
+  close(): unknown;
 }
 
 /** The root component's services the controller uses. */
@@ -101,6 +122,7 @@ export interface TripShell {
   storageGet<T = unknown>(name: string): T | undefined;
   storageSet(name: string, value: unknown): void;
   /** one message of the notifications queue; `button` labels its one button, `cb` runs on its tap */
+  /** a message for the customer; with a button text, `cb` runs when that button is tapped */
   openErrorModal(header?: string, message?: string, button?: string, cb?: () => void): void;
   /** a record of the reservation log */
   logger(key: string, record: Record<string, unknown>): void;
@@ -127,8 +149,14 @@ export interface TripPorts {
   createChannel(): TripChannel;
   shell(): TripShell | undefined;
   bluetooth(): TripBluetooth | undefined;
-  /** the onboarding routing, once it exists */
+  /** the connect loader, the controller's own wait notice */
+  connectLoader(): LoaderDialog | undefined;
+  /** the start-up timing log */
+  timingLog(): { initData(name: string, value: unknown): void } | undefined;
+  /** the onboarding component, once it exists; until then the controller's own rules route */
   onboarding(): { checkOnboarding(): void } | undefined;
+  /** the identity gateway dialog, once it exists */
+  identityGateway(): { open(): void } | undefined;
   /** the unwanted-zone confirmation, whose confirmation ends the trip */
   unwantedZone(): { open(): void } | undefined;
   /** the trip dialogs; each absent until it is built */
