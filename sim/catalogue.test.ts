@@ -137,7 +137,7 @@ const operations: Row[] = [
       // what opening it will ask for is the backend's to tell then
       expect(r.asset).not.toHaveProperty('tammRequired');
       expect(r.device).toMatchObject({ deviceToken: 'dev-jed-c2' });
-      expect(r.assetZones.map((z: Body) => z.type)).toEqual(['NORMAL', 'WANTED', 'UNWANTED']);
+      expect(r.assetZones.map((z: Body) => z.type)).toEqual(['UNWANTED', 'WANTED', 'NORMAL']);
     },
   },
   {
@@ -1192,6 +1192,7 @@ describe('roads through the world', () => {
       preAmount: expected,
       chargedAmount: expected,
       paymentMethod: 'CREDIT_CARD',
+      lines: [{ kind: 'TRIP', amount: expected }],
     });
     const closed = await ok(SARA, 'RESERVATION/DETAILS', { reservationCode: r.code, customerDetails: true });
     expect(closed.reservation).toMatchObject({ state: 'CLOSED', endLatitude: latitude + 0.04 });
@@ -1228,6 +1229,34 @@ describe('roads through the world', () => {
     await ok(FAHAD, 'RESERVATION/CLOSE', tokensOf(r));
     expect(sim.world.balanceOf('C1004')).toBe(0);
     expect(sim.world.bill(r.code)).toMatchObject({ preAmount: 23, paid: true });
+  });
+
+  it('a trip ended in an unwanted zone gets the penalty line on its bill', async () => {
+    const r = trip(sim.world, 'C1001', 'car-ruh-2', minutes(20));
+    // parked inside the Riyadh unwanted zone, which comes before the service area in the list
+    sim.control.moveVehicle('car-ruh-2', 24.635, 46.716, { notify: false });
+    const tripLine = sim.world.tripCost(r);
+    expect(tripLine).toBeGreaterThan((5 + 20 * 0.75) * 1.15);
+    await ok(SARA, 'RESERVATION/CLOSE', tokensOf(r));
+    const { billingItem } = await ok(SARA, 'BILLING/DETAILS', { reservationCode: r.code });
+    expect(billingItem.lines).toEqual([
+      { kind: 'TRIP', amount: tripLine },
+      { kind: 'UNWANTED_ZONE', amount: 25 },
+    ]);
+    expect(billingItem.preAmount).toBeCloseTo(tripLine + 25, 2);
+  });
+
+  it('an agent whose closes are refused keeps getting the refusal until it is lifted', async () => {
+    const AGENT = 'agent@example.com';
+    const r = trip(sim.world, 'A9001', 'car-ruh-3', minutes(10));
+    sim.control.refuseCloses('A9001');
+    for (let i = 0; i < 3; i++) {
+      expect((await call(AGENT, 'RESERVATION/CLOSE', tokensOf(r))).processMessage.tag).toBe('INTENT_ERROR');
+    }
+    await ok(AGENT, 'BILLING/CLOSE_INTENT', { reservationCode: r.code });
+    sim.control.refuseCloses('A9001', null);
+    await ok(AGENT, 'RESERVATION/CLOSE', tokensOf(r));
+    expect(sim.world.reservations.find((x) => x.code === r.code)?.state).toBe('CLOSED');
   });
 
   it('a prepaid trip is warned once when the balance runs low and blocked when it is used up', async () => {

@@ -171,8 +171,8 @@ describe('operations', () => {
     const { asset, device, assetZones } = reply.processMessage;
     expect(asset).toMatchObject({ carToken: 'car-dmm-1', providerName: 'OTA', isOnline: true });
     expect(device).toMatchObject({ deviceToken: 'dev-dmm-c1' });
-    expect(assetZones.map((z: { type: string }) => z.type)).toEqual(['NORMAL', 'WANTED', 'UNWANTED']);
-    expect(typeof assetZones[2].geoInformation).toBe('string');
+    expect(assetZones.map((z: { type: string }) => z.type)).toEqual(['UNWANTED', 'WANTED', 'NORMAL']);
+    expect(typeof assetZones[0].geoInformation).toBe('string');
   });
 
   it('CUSTOMER/DETAILS_NEW gives the signed-in customer, CUSTOMER/PAYMENTS the card', async () => {

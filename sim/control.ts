@@ -11,7 +11,7 @@ import {
 } from './http-util';
 import type { HttpScript, OpScript, SimState } from './state';
 import type { PushFrame, StompHub } from './stomp';
-import type { Asset, RemoteConfiguration } from './world';
+import type { Asset, Customer, RemoteConfiguration } from './world';
 
 export const CONTROL_PATH = '/__control';
 
@@ -119,6 +119,45 @@ export function createControl(state: SimState, hub: StompHub) {
     moveVehicle(carToken: string, latitude: number, longitude: number, opts: { notify?: boolean } = {}) {
       return control.updateVehicle(carToken, { latitude, longitude }, opts);
     },
+    /** Changes the customer record of a login (e.g. `available: false`); the app reads it at its next connect. */
+    updateCustomer(login: string, patch: Partial<Customer>) {
+      const account = world.accountByLogin(login);
+      if (!account) throw new ControlInputError(`no account ${login}`);
+      Object.assign(account.customer, structuredClone(patch));
+      return structuredClone(account.customer);
+    },
+    /**
+     * Books a vehicle for a login as if another phone had done it; "STARTED" opens it too, and an
+     * OTA trip gets its virtual key. Nobody is told: the app learns of it at its next status read.
+     */
+    startTrip(
+      login: string,
+      carToken: string,
+      opts: { state?: 'IDLE' | 'STARTED'; virtualKey?: boolean } = {},
+    ) {
+      const account = world.accountByLogin(login);
+      if (!account) throw new ControlInputError(`no account ${login}`);
+      if (world.runningReservation(account.customer.code)) {
+        throw new ControlInputError(`${login} already holds a reservation`);
+      }
+      const asset = world.asset(carToken);
+      if (!asset) throw new ControlInputError(`no vehicle ${carToken}`);
+      const reservation = world.book(account.customer.code, asset, opts.state === 'STARTED');
+      if (opts.virtualKey) world.issueVirtualKey(reservation);
+      return structuredClone(reservation);
+    },
+    /**
+     * Ends the running reservation of a login on the server alone (back office, another phone):
+     * no push and no bill; the app learns of it at its next status read. Undefined when none runs.
+     */
+    endTrip(login: string, state: 'CLOSED' | 'CANCELLED' = 'CLOSED') {
+      const account = world.accountByLogin(login);
+      if (!account) throw new ControlInputError(`no account ${login}`);
+      const reservation = world.runningReservation(account.customer.code);
+      if (!reservation) return undefined;
+      world.endTrip(reservation, state);
+      return structuredClone(reservation);
+    },
     setRemoteConfig(appVersion: string, conf: Partial<RemoteConfiguration>, appName = 'Ravelo') {
       return world.setRemoteConfig(appName, appVersion, conf);
     },
@@ -143,6 +182,11 @@ export function createControl(state: SimState, hub: StompHub) {
       const wanted = phone.replace(/\D/g, '');
       for (const [key, sms] of world.smsCodes) if (key.endsWith(`:${wanted}`) && sms.code) return sms.code;
       return undefined;
+    },
+    /** Every close of this customer is refused with the tag (none: closes go through again). */
+    refuseCloses(customerCode: string, tag: string | null = 'INTENT_ERROR') {
+      if (tag) world.refusedCloses.set(customerCode, tag);
+      else world.refusedCloses.delete(customerCode);
     },
     /** The world's seed data back; scripts, records and sessions untouched. */
     resetWorld() {
@@ -227,6 +271,11 @@ const actions: Record<string, (c: Control, a: Args) => unknown> = {
       (isRecord(a.error) ? a.error : need(str(a.error), 'error')) as string,
     ),
   }),
+  'refuse-closes': (c, a) =>
+    c.refuseCloses(
+      need(str(a.customerCode), 'customerCode'),
+      a.tag === null ? null : str(a.tag) || undefined,
+    ),
   'move-vehicle': (c, a) =>
     c.moveVehicle(need(str(a.carToken), 'carToken'), Number(a.latitude), Number(a.longitude), {
       notify: a.notify !== false,
@@ -235,6 +284,17 @@ const actions: Record<string, (c: Control, a: Args) => unknown> = {
     c.updateVehicle(need(str(a.carToken), 'carToken'), (isRecord(a.patch) ? a.patch : {}) as Partial<Asset>, {
       notify: a.notify !== false,
     }),
+  'update-customer': (c, a) =>
+    c.updateCustomer(need(str(a.login), 'login'), (isRecord(a.patch) ? a.patch : {}) as Partial<Customer>),
+  'start-trip': (c, a) =>
+    c.startTrip(need(str(a.login), 'login'), need(str(a.carToken), 'carToken'), {
+      state: a.state === 'STARTED' ? 'STARTED' : 'IDLE',
+      virtualKey: a.virtualKey === true,
+    }),
+  'end-trip': (c, a) =>
+    c.endTrip(need(str(a.login), 'login'), a.state === 'CANCELLED' ? 'CANCELLED' : 'CLOSED') ?? {
+      ended: false,
+    },
   'remote-config': (c, a) => {
     const { app_name, app_version, ...conf } = a;
     return c.setRemoteConfig(need(str(app_version), 'app_version'), conf, str(app_name) || undefined);

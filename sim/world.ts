@@ -16,6 +16,8 @@ export interface CarClub extends Json {
   bookingMinimumBalance?: number;
   /** the smallest top-up the club takes */
   minimumTopup?: number;
+  /** added to the bill of a trip ended inside an unwanted zone (tax included) */
+  unwantedZonePenalty?: number;
 }
 
 export interface Zone extends Json {
@@ -106,6 +108,12 @@ export interface Invoice extends Json {
   pdfUrl: string;
 }
 
+/** One cost line of a bill. */
+export interface BillLine extends Json {
+  kind: 'TRIP' | 'UNWANTED_ZONE';
+  amount: number;
+}
+
 export interface Bill extends Json {
   customerCode: string;
   reservationCode: string;
@@ -117,6 +125,7 @@ export interface Bill extends Json {
   paymentMethod?: string;
   payments?: Payment[];
   invoices?: Invoice[];
+  lines?: BillLine[];
 }
 
 export interface Billing {
@@ -314,6 +323,8 @@ export class World {
   private nextCustomerNo = 2000;
   private nextInvoiceNo = 1;
   private readonly trips = new Map<string, TripState>();
+  /** customers whose every close is refused with this tag (an agent's close that keeps failing) */
+  readonly refusedCloses = new Map<string, string>();
   /** kilometres each vehicle has been moved since the seed */
   private readonly odometers = new Map<string, number>();
 
@@ -335,6 +346,7 @@ export class World {
     this.smsCodes.clear();
     this.topups.clear();
     this.trips.clear();
+    this.refusedCloses.clear();
     this.odometers.clear();
     this.nextCustomerNo = 2000;
     this.nextInvoiceNo = 1;
@@ -582,6 +594,33 @@ export class World {
         f.km,
       ) ?? 0
     );
+  }
+
+  /** The zone that decides where the vehicle stands: the first of its location's zones that holds it. */
+  zoneOf(asset: Asset): Zone | undefined {
+    const zones = this.location(asset.locationId)?.zones ?? [];
+    return zones.find((zone) => {
+      let ring: unknown = zone.geoInformation;
+      if (typeof ring === 'string') {
+        try {
+          ring = JSON.parse(ring);
+        } catch {
+          return false;
+        }
+      }
+      return Array.isArray(ring) && insideRing(asset.latitude, asset.longitude, ring as [number, number][]);
+    });
+  }
+
+  /** The cost lines of ending the trip now: the trip, and the penalty of an unwanted zone. */
+  closingLines(reservation: Reservation, at = this.now()): BillLine[] {
+    const lines: BillLine[] = [{ kind: 'TRIP', amount: this.tripCost(reservation, at) }];
+    const asset = this.asset(reservation.carToken);
+    if (asset && this.zoneOf(asset)?.type === 'UNWANTED') {
+      const penalty = this.carClub(this.assetClub(asset))?.unwantedZonePenalty ?? 0;
+      if (penalty > 0) lines.push({ kind: 'UNWANTED_ZONE', amount: round2(penalty) });
+    }
+    return lines;
   }
 
   /** Ends a trip: its figures are frozen, the vehicle is free again and its virtual key revoked. */
@@ -881,4 +920,15 @@ export class World {
   newSmsCode(): string {
     return String(randomInt(0, 100000)).padStart(5, '0');
   }
+}
+
+/** Whether the point lies inside the ring of [lat, lng] pairs (ray casting). */
+function insideRing(lat: number, lng: number, ring: [number, number][]): boolean {
+  let inside = false;
+  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
+    const [yi, xi] = ring[i].map(Number);
+    const [yj, xj] = ring[j].map(Number);
+    if (yi > lat !== yj > lat && lng < ((xj - xi) * (lat - yi)) / (yj - yi) + xi) inside = !inside;
+  }
+  return inside;
 }

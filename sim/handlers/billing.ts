@@ -15,6 +15,7 @@ const details: Handler = (ctx) => {
       preAmount: bill.preAmount,
       chargedAmount: bill.chargedAmount,
       paymentMethod: bill.paymentMethod ?? ctx.account.payment?.payment_method ?? 'CREDIT_CARD',
+      ...(bill.lines ? { lines: structuredClone(bill.lines) } : {}),
     },
   };
 };
@@ -93,7 +94,8 @@ const closeIntent: Handler = (ctx) => {
   const { world, account, customer } = ctx;
   const reservation = ownReservation(ctx);
   if (reservation.state !== 'STARTED') throw new OperationError('FAIL_INTENT', 'the trip is not running');
-  const tripCost = world.tripCost(reservation);
+  // what the close would bill: the trip and, parked in an unwanted zone, its penalty
+  const tripCost = round2(world.closingLines(reservation).reduce((sum, line) => sum + line.amount, 0));
   const balance = world.balanceOf(customer.code);
   return {
     purchaseAmount: world.paysFromBalance(account) ? Math.max(0, round2(tripCost - balance)) : 0,

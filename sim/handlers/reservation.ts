@@ -1,4 +1,4 @@
-import { type Asset, parseServerDate, type Reservation } from '../world';
+import { type Asset, parseServerDate, type Reservation, round2 } from '../world';
 import { findAsset } from './asset';
 import { type FieldRules, needs } from './fields';
 import {
@@ -175,13 +175,17 @@ function closeCommand(scooter: boolean): Handler {
     }
     if (reservation.state === 'IDLE')
       throw refuse('RESERVATION_NOT_STARTED', 'cancel a trip that has not started');
-    const cost = world.tripCost(reservation);
+    const refusal = world.refusedCloses.get(account.customer.code);
+    if (refusal) throw refuse(refusal, 'the backend will not close this trip');
+    const lines = world.closingLines(reservation);
+    const cost = round2(lines.reduce((sum, line) => sum + line.amount, 0));
     // a prepaid trip closes only when the balance covers it (the app asks for the missing amount)
     if (world.paysFromBalance(account) && world.balanceOf(account.customer.code) < cost) {
       throw refuse('INTENT_ERROR', 'the balance does not cover the trip');
     }
     world.endTrip(reservation, 'CLOSED');
     const bill = world.addBill(account, reservation.code, cost);
+    bill.lines = lines;
     const paid = world.charge(account, bill);
     announceVehicle(ctx, asset.carToken);
     if (!paid && account.payment) {

@@ -5,7 +5,8 @@ import { config } from '../foundation/config';
 import { i18n } from '../foundation/i18n';
 import { handles, setHandle } from '../registry';
 import { ScriptedBleControl } from './ble-fake';
-import type { TripBluetooth, TripPorts } from './ports';
+import { appEndTripPorts, unwantedZoneDialog } from './end-trip-ports';
+import type { LoaderDialog, TripBluetooth, TripPorts } from './ports';
 import { tripState } from './trip-state';
 
 /** A dialog element, created on first use once its component is defined; none before that. */
@@ -39,6 +40,37 @@ function bluetooth(navigate: (path: string) => void): TripBluetooth {
   return handles.bleControl;
 }
 
+let connectLoader: LoaderDialog | undefined;
+
+/**
+ * The controller's own loader dialog, added to the page on first use. The dialog finishes closing
+ * a moment after it is told to: an open asked for meanwhile is made once the close is done.
+ */
+function connectLoaderDialog(): LoaderDialog | undefined {
+  if (connectLoader) return connectLoader;
+  if (typeof document === 'undefined' || !customElements.get('kest-modal-loader')) return undefined;
+  type Dialog = HTMLElement & { open(h?: string, m?: string): Promise<void>; close(): Promise<void> };
+  const dialog = document.createElement('kest-modal-loader') as Dialog;
+  dialog.id = 'connectLoaderModal';
+  document.body.append(dialog);
+  let wanted = false;
+  let texts: [string?, string?] = [];
+  connectLoader = {
+    open(header, message) {
+      wanted = true;
+      texts = [header, message];
+      void dialog.open(header, message);
+    },
+    close() {
+      wanted = false;
+      void dialog.close().then(() => {
+        if (wanted) void dialog.open(...texts);
+      });
+    },
+  };
+  return connectLoader;
+}
+
 export function appTripPorts(own: Partial<TripPorts> = {}): TripPorts {
   return {
     screens: {
@@ -52,7 +84,6 @@ export function appTripPorts(own: Partial<TripPorts> = {}): TripPorts {
     shell: () => handles.shell,
     bluetooth: () => bluetooth((path) => (own.navigate ?? (() => {}))(path)),
     onboarding: () => undefined,
-    unwantedZone: () => undefined,
     dialogs: {
       pin: () => dialog('kest-modal-pin', 'getPin'),
       tamm: () => dialog('kest-modal-tamm', 'open'),
@@ -64,6 +95,11 @@ export function appTripPorts(own: Partial<TripPorts> = {}): TripPorts {
     qrPage: () => handles.pageQrCode,
     // No barcode-scanner platform interface exists yet: the QR button leads to the code page.
     hasBarcodeScanner: () => false,
+    unwantedZone: () => unwantedZoneDialog(),
+    endTrip: appEndTripPorts(),
+    connectLoader: () => connectLoaderDialog(),
+    timingLog: () => handles.ksrLogger,
+    identityGateway: () => undefined,
     navigate: () => {},
     setting: <T>(key: string) => config<T>(key),
     text: (key: string) => i18n(key),

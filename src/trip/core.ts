@@ -2,21 +2,29 @@
 // drives the map side of the trip: the phone's position, the nearest service location, its
 // vehicles, the selection, and the two position questions of a trip (near enough to open,
 // allowed to end here). The screens follow through the home-screen rules of HomeUi.
+import { dateToString } from '../backend/wire';
 import { carUtils, distanceInKm } from '../foundation/geo';
 import {
   type Asset,
   type AssetDetails,
   type Customer,
+  type DamageMark,
   type Location,
+  type SentDamage,
   TRIP_STATE_KEYS,
   type TripStateKey,
   type Zone,
 } from '../records';
+import { validateBilling } from './billing-checks';
 import { Booking } from './booking';
+import { ConnectSequence } from './connect';
+import { DamageReport } from './damage-report';
+import { EndTrip, type RatingResult } from './end-trip';
 import { ErrorTags } from './error-tags';
 import { InFlight, plainText, SubmitListeners } from './flow';
 import { HomeUi } from './home-ui';
 import { nearestLocation, placeableVehicles, sortByDistance, withPushed, withReadiness } from './locations';
+import { nextOnboardingStep } from './onboarding';
 import type { TripPorts } from './ports';
 import { type Held, type TripState, tripState } from './trip-state';
 import { Unlock } from './unlock';
@@ -83,6 +91,7 @@ const TripStateProperties = class {} as new () => TripStateView;
 
 export class KestReservationCore extends TripStateProperties {
   readonly homeUi: HomeUi;
+  readonly connector: ConnectSequence;
   /** bumped at sign-out, so that replies to the previous account's requests are dropped */
   private session = 0;
   /** trip actions under way: one tap, one request */
@@ -92,9 +101,8 @@ export class KestReservationCore extends TripStateProperties {
   private readonly unlock = new Unlock(this);
   private readonly errors = new ErrorTags(this);
 
-  // Trip operations not built yet; until they are, the offline queue finds them absent.
-  declare reportDamagesSync?: (carToken: unknown, code: unknown, damages: unknown, syncId: string) => void;
-  declare closeReservation?: (confirm: boolean, skipValidateZone: boolean) => void;
+  private readonly endTrip: EndTrip;
+  private readonly damageReport: DamageReport;
 
   constructor(
     readonly ports: TripPorts,
@@ -102,6 +110,9 @@ export class KestReservationCore extends TripStateProperties {
   ) {
     super();
     this.homeUi = new HomeUi(state, ports);
+    this.endTrip = new EndTrip(this);
+    this.damageReport = new DamageReport(this);
+    this.connector = new ConnectSequence(this);
     this.observeState();
     this.observeActions();
     // The defaults count as the first values: follow-me starts on.
@@ -111,7 +122,7 @@ export class KestReservationCore extends TripStateProperties {
   private observeState(): void {
     const s = this.state;
     s.observe('connected', (value, old) => {
-      if (value === true && old !== true) this.connectSequence();
+      if (value === true && old !== true) this.connector.run();
     });
     s.observe('locations', () => {
       if (nonEmpty(s.get('locations'))) this.storageSet('locations');
@@ -152,6 +163,7 @@ export class KestReservationCore extends TripStateProperties {
     this.ports.shell()?.storageSet(name, this.state.get(name));
   }
 
+  /** A message of the texts `key` + ".header" and `key` + ".message". */
   message(key: string): void {
     this.ports.shell()?.openErrorModal(this.ports.text(`${key}.header`), this.ports.text(`${key}.message`));
   }
@@ -183,8 +195,7 @@ export class KestReservationCore extends TripStateProperties {
     this.storageGet('selectedLocation');
     this.storageGet('locations');
     this.storageGet('activePayment');
-    const channel = this.ports.channel() ?? this.ports.createChannel();
-    if (s.get('connected') !== true) channel.init();
+    this.connector.connect();
     if (!given(s.get('latitude')) || !given(s.get('longitude'))) {
       this.storageGet('latitude');
       this.storageGet('longitude');
@@ -197,32 +208,6 @@ export class KestReservationCore extends TripStateProperties {
     }
   }
 
-  /** Each time the channel connects: the customer, then the service locations. */
-  private connectSequence(): void {
-    const channel = this.ports.channel();
-    if (!channel) return;
-    channel.customerDetails(
-      this.sameSession((customer: Customer | undefined, error?: unknown) => {
-        if (error || !isRecord(customer)) {
-          this.message('error.INVALID_CUSTOMER');
-          this.ports.shell()?.logout();
-          return;
-        }
-        if (customer.available === false) {
-          this.ports.shell()?.logout();
-          this.message('error.INVALID_CUSTOMER');
-          return;
-        }
-        this.state.set('customer', customer);
-        channel.locationGet(
-          this.sameSession((locations: Location[] | undefined) => {
-            if (Array.isArray(locations)) this.state.set('locations', locations);
-          }),
-        );
-      }),
-    );
-  }
-
   /**
    * Sign-out, after the shell removed the account (so nothing here is stored): the trip and
    * every other value of the account are emptied, the channel is closed, the route is home.
@@ -231,6 +216,7 @@ export class KestReservationCore extends TripStateProperties {
   logout(): void {
     const s = this.state;
     this.session++;
+    this.connector.stop();
     for (const field of CLEARED_FIRST) this.clear(field);
     s.set('connected', false);
     for (const field of CLEARED_AFTER_CONNECTED) this.clear(field);
@@ -343,12 +329,64 @@ export class KestReservationCore extends TripStateProperties {
     this.errors._updateTammCode(code);
   }
 
+  /** Sends a customer who may not book yet to the next onboarding step, the others home. */
   checkOnboarding(): void {
-    this.ports.onboarding()?.checkOnboarding();
+    const component = this.ports.onboarding();
+    if (component) {
+      component.checkOnboarding();
+      return;
+    }
+    const s = this.state;
+    const step = nextOnboardingStep({
+      customer: s.get('customer'),
+      activePayment: s.get('activePayment'),
+      documents: s.get('documents'),
+      carClubCode: this.setting('carClubCode'),
+      required: (field) => {
+        const list = this.setting<unknown>('mandatoryRegFields');
+        return Array.isArray(list) && list.includes(field);
+      },
+      minYears: this.ports.text('signup.birthDate.minYears'),
+    });
+    if ('identityGateway' in step) {
+      this.ports.identityGateway()?.open();
+      return;
+    }
+    if ('markOnboarded' in step && step.markOnboarded) this.updateOnboarded();
+    if ('notActive' in step && step.notActive) this.message('error.CUSTOMER_NOT_ACTIVE');
+    this.ports.navigate(step.route);
   }
 
-  /** The billing checks are not made yet. */
-  validateBilling(): void {}
+  /** Tells the backend the customer has completed onboarding; the reply is the new record. */
+  updateOnboarded(): void {
+    const code = this.state.get('customer')?.code;
+    this.ports.channel()?.customerUpdate(
+      { customerCode: code, onboarded: true, activationDate: dateToString(new Date()) },
+      this.sameSession((customer, error) => {
+        if (!error && isRecord(customer)) this.state.set('customer', customer);
+      }),
+    );
+  }
+
+  /** The unpaid bill without a trip; the balance during a trip paid from a debit card. */
+  validateBilling(): void {
+    validateBilling(this);
+  }
+
+  refreshBillingFlags(): void {
+    this.homeUi._uiChargeWarning();
+    this.homeUi._uiLowBalanceWarning();
+  }
+
+  /** Counts one connect loader process. */
+  increaseLoaderProcesses(): void {
+    this.connector.loader.increase();
+  }
+
+  /** Takes one connect loader process back, 400 ms from now. */
+  decreaseLoaderProcesses(): void {
+    this.connector.loader.decrease();
+  }
 
   // --- position and locations ---
 
@@ -685,6 +723,48 @@ export class KestReservationCore extends TripStateProperties {
     }
     this.message('error.FORBIDDEN_ZONE');
     return false;
+  }
+
+  // --- the end of a trip, and damage reports ---
+
+  closeReservation(confirm: boolean, skipValidateZone: boolean): void {
+    this.endTrip.closeReservation(confirm, skipValidateZone);
+  }
+
+  cancelReservation(confirm: boolean): void {
+    this.endTrip.cancelReservation(confirm);
+  }
+
+  _confirmClose(): void {
+    this.endTrip._confirmClose();
+  }
+
+  _confirmUnwantedZone(): void {
+    this.endTrip._confirmUnwantedZone();
+  }
+
+  _endTripPhotosSubmited(): void {
+    this.endTrip._endTripPhotosSubmited();
+  }
+
+  _confirmCancel(): void {
+    this.endTrip._confirmCancel();
+  }
+
+  _rateTrip(result: RatingResult): void {
+    this.endTrip._rateTrip(result);
+  }
+
+  reportDamages(text?: string | null, damages?: DamageMark[] | null): void {
+    this.damageReport.reportDamages(text, damages);
+  }
+
+  reportDamagesAsync(carToken: unknown, reservationCode: unknown, damages: SentDamage[]): void {
+    this.damageReport.reportDamagesAsync(carToken, reservationCode, damages);
+  }
+
+  reportDamagesSync(carToken: unknown, reservationCode: unknown, damages: unknown, syncId: string): void {
+    this.damageReport.reportDamagesSync(carToken, reservationCode, damages, syncId);
   }
 
   /** The home screen's flags, markers and icon from the held state. */

@@ -1,7 +1,18 @@
 // What the trip controller calls on the rest of the app. The four screens (map, home map,
 // vehicle panel, pages host) are reached through their global handles and may not exist yet:
 // every call to them goes through `screens`, which skips a missing one.
-import type { Asset, AssetDetails, Customer, Location, Zone } from '../records';
+import type {
+  Asset,
+  AssetDetails,
+  BalanceResult,
+  Customer,
+  Document,
+  Location,
+  PendingBilling,
+  ReservationDetails,
+  SentDamage,
+  Zone,
+} from '../records';
 
 /** The map (`mapControler`). */
 export interface MapControler {
@@ -86,6 +97,24 @@ export interface TripChannel extends TripActionChannel {
     loader?: boolean,
   ): void;
   customerDetails(callback: Callback<Customer>): void;
+  /**
+   * Reads the running trip and applies it itself: with one it sets the reservation (and then the
+   * vehicle); without one it reports first and then forgets the trip (`resetReservationSession`).
+   * Reports exactly once: "TIMEOUT" when the read timed out, nothing otherwise.
+   */
+  reservationStatus(callback?: (timeout?: 'TIMEOUT') => void): void;
+  /** CUSTOMER/PAYMENTS: the payment information, read by `activePaymentOf` */
+  paymentGet(callback: Callback<unknown>): void;
+  customerGetDocuments(callback: Callback<{ documents?: Document[] }>): void;
+  customerUpdate(fields: Record<string, unknown>, callback?: Callback<Customer>): void;
+  billingCheckPending(callback: Callback<PendingBilling>): void;
+  billingCheckBalance(callback: Callback<BalanceResult>, skipLoader?: boolean): void;
+}
+
+/** A wait notice the controller opens and closes. */
+export interface LoaderDialog {
+  open(header?: string, message?: string): unknown;
+  close(): unknown;
 }
 
 /** The root component's services the controller uses. */
@@ -93,6 +122,7 @@ export interface TripShell {
   storageGet<T = unknown>(name: string): T | undefined;
   storageSet(name: string, value: unknown): void;
   /** one message of the notifications queue; `button` labels its one button, `cb` runs on its tap */
+  /** a message for the customer; with a button text, `cb` runs when that button is tapped */
   openErrorModal(header?: string, message?: string, button?: string, cb?: () => void): void;
   /** a record of the reservation log */
   logger(key: string, record: Record<string, unknown>): void;
@@ -119,8 +149,14 @@ export interface TripPorts {
   createChannel(): TripChannel;
   shell(): TripShell | undefined;
   bluetooth(): TripBluetooth | undefined;
-  /** the onboarding routing, once it exists */
+  /** the connect loader, the controller's own wait notice */
+  connectLoader(): LoaderDialog | undefined;
+  /** the start-up timing log */
+  timingLog(): { initData(name: string, value: unknown): void } | undefined;
+  /** the onboarding component, once it exists; until then the controller's own rules route */
   onboarding(): { checkOnboarding(): void } | undefined;
+  /** the identity gateway dialog, once it exists */
+  identityGateway(): { open(): void } | undefined;
   /** the unwanted-zone confirmation, whose confirmation ends the trip */
   unwantedZone(): { open(): void } | undefined;
   /** the trip dialogs; each absent until it is built */
@@ -130,6 +166,8 @@ export interface TripPorts {
   /** the QR page (`pageQrCode`) and whether the phone has a barcode scanner */
   qrPage?(): { qrScan(): void } | undefined;
   hasBarcodeScanner?(): boolean;
+  /** what ending, cancelling, rating and damage reports reach; absent parts end their flow */
+  endTrip?: EndTripPorts;
   navigate(path: string): void;
   setting<T = unknown>(key: string): T;
   text(key: string): string;
@@ -178,11 +216,12 @@ export interface TripActionChannel {
   closeIntent(reservationCode: string, callback: Callback<any>): void;
 }
 
-/** A dialog that reports through its `submited` event (the payload in `detail`). */
+/** A dialog that reports through its `submited` event (the payload, if any, in `detail`). */
 export interface SubmitDialog {
   open(): void;
   addEventListener(type: 'submited', listener: (event: Event) => void): void;
 }
+export type EndTripDialog = SubmitDialog;
 
 /** `kest-modal-pin`: `getPin` replaces the handler and opens; the handler gets the four digits once. */
 export interface PinDialog {
@@ -208,4 +247,90 @@ export interface TripDialogs {
   checkin(): SubmitDialog | undefined;
   insufficientBalance(): InsufficientBalanceDialog | undefined;
   bleActivate(): { open(): void } | undefined;
+}
+
+/**
+ * The dialogs of the end of a trip, by their elements: `kest-modal-confirm-cancel` (`submited`),
+ * `kest-modal-checkout` (`submited`), `kest-modal-endtrip-photos` and
+ * `kest-modal-single-endtrip-photo` (`submited`; both may be left without it), and
+ * `kest-modal-rate-trip` (`submited` with a `RatingResult`). Each may be absent.
+ */
+export interface EndTripDialogs {
+  confirmCancel(): EndTripDialog | undefined;
+  checkout(): EndTripDialog | undefined;
+  endTripPhotos(): EndTripDialog | undefined;
+  singleEndTripPhoto(): EndTripDialog | undefined;
+  rateTrip(): EndTripDialog | undefined;
+}
+
+/** The channel's operations of the end of a trip and of damage reports. */
+export interface EndTripChannel {
+  reservationClose(
+    reservationCode: string,
+    carToken: string,
+    deviceToken: string,
+    callback: Callback<ReservationDetails>,
+  ): void;
+  reservationCloseScooter(
+    carToken: string,
+    deviceToken: string,
+    reservationCode: string,
+    callback: Callback<ReservationDetails>,
+  ): void;
+  reservationCancel(
+    reservationCode: string,
+    carToken: string,
+    deviceToken: string,
+    callback: Callback<ReservationDetails>,
+  ): void;
+  reservationRate(
+    reservationCode: string,
+    rate: number,
+    feedback: string,
+    callback?: Callback<unknown>,
+  ): void;
+  reservationDamageReport(carToken: string, reservationCode: string, damages: SentDamage[]): void;
+  reservationBleDamageReport(
+    carToken: string,
+    reservationCode: string,
+    damages: SentDamage[],
+    syncId?: string,
+  ): void;
+  /** without a callback: installs the server's trip, or forgets it */
+  reservationStatus?(callback?: (timeout?: 'TIMEOUT') => void): void;
+}
+
+/** The offline queue (`ksrSync`) as the end of a trip uses it. */
+export interface EndTripQueue {
+  addRequestToQueue(api: string, action: string, attributes: unknown[]): void;
+  /** whether anything that holds the end of a trip is still queued */
+  existsElementsInQueue(): boolean;
+  showLockModal(): void;
+}
+
+/** The object store (`ksrS3`): uploads a report's pictures and hands back the list with their addresses. */
+export interface DamagePictureStore {
+  saveReportDamagePictures(
+    folder: string,
+    bucket: string,
+    damages: SentDamage[] | null | undefined,
+    callback: (damages: SentDamage[]) => void,
+    onFailure?: (error: Error) => void,
+  ): void;
+}
+
+/** The Bluetooth controller at the end of a trip and after a damage report. */
+export interface EndTripBluetooth {
+  /** stops the status loop, ends the vendor flow and empties the key record */
+  endTrip?(): void;
+  /** releases the immobiliser */
+  immoOff?(): void;
+}
+
+export interface EndTripPorts {
+  channel(): EndTripChannel | undefined;
+  sync(): EndTripQueue | undefined;
+  store(): DamagePictureStore | undefined;
+  bluetooth(): EndTripBluetooth | undefined;
+  dialogs: EndTripDialogs;
 }

@@ -1,7 +1,16 @@
 // Fakes of the trip controller's ports for tests: screens that record what they are told, a
 // channel whose replies the test gives, and a shell with real per-user storage in memory.
 import { type TextStore, UserStorage } from '../foundation/user-storage';
-import type { Asset, AssetDetails, Customer, Location } from '../records';
+import type {
+  Asset,
+  AssetDetails,
+  BalanceResult,
+  Customer,
+  Document,
+  Location,
+  PendingBilling,
+  Reservation,
+} from '../records';
 import { KestReservationCore } from './core';
 import type { HomeUiFlag, MapControler, TripChannel, TripDialogs, TripPorts } from './ports';
 import { TripState } from './trip-state';
@@ -159,6 +168,18 @@ export class FakeChannel implements TripChannel {
   closeIntent(reservationCode: string, callback: Reply) {
     this.keep('BILLING/CLOSE_INTENT', [reservationCode], callback);
   }
+  paymentGet(callback: (reply: unknown, error?: unknown) => void) {
+    this.keep('CUSTOMER/PAYMENTS', [], callback);
+  }
+  customerGetDocuments(callback: (reply: { documents?: Document[] } | undefined, error?: unknown) => void) {
+    this.keep('CUSTOMER/GET_DOCUMENTS', [], callback);
+  }
+  customerUpdate(fields: Record<string, unknown>, callback?: (customer: Customer | undefined) => void) {
+    this.keep('CUSTOMER/UPDATE', [fields], callback ?? (() => {}));
+  }
+  billingCheckPending(callback: (bill: PendingBilling | undefined, error?: unknown) => void) {
+    this.keep('BILLING/CHECK_PENDING', [], callback);
+  }
   /** the PIN and TAMM code the real channel reads from the trip state when it sends */
   pinCode: () => unknown = () => undefined;
   tammCode: () => unknown = () => undefined;
@@ -234,6 +255,17 @@ export interface TripRig {
   dialogs: FakeDialogs;
   routes: string[];
   queued: unknown[][];
+  /** the connect loader's opens and closes, in order */
+  loader: Array<'open' | 'close'>;
+  /** the last message's button and what it runs */
+  lastButton: { text?: string; cb?: () => void };
+  timing: Array<[string, unknown]>;
+  identityGatewayOpened: { count: number };
+  /**
+   * Answers the waiting status read as the channel does: a trip is set before the report; without
+   * one the report comes first and the trip is then forgotten; "TIMEOUT" is only reported.
+   */
+  answerStatus(outcome: Reservation | 'none' | 'TIMEOUT'): void;
 }
 
 /** A controller over fakes; settings default to the app's built-in ones. */
@@ -262,7 +294,28 @@ export function tripRig(settings: Record<string, unknown> = {}): TripRig {
     return pin;
   };
   channel.tammCode = () => state.get('tammCode');
+  const loader: Array<'open' | 'close'> = [];
+  const lastButton: TripRig['lastButton'] = {};
+  const timing: Array<[string, unknown]> = [];
+  const identityGatewayOpened = { count: 0 };
   const rig = {
+    routes,
+    loader,
+    lastButton,
+    timing,
+    identityGatewayOpened,
+    answerStatus(outcome: Reservation | 'none' | 'TIMEOUT') {
+      if (outcome === 'TIMEOUT') channel.answer('RESERVATION/STATUS', 'TIMEOUT');
+      else if (outcome === 'none') {
+        channel.answer('RESERVATION/STATUS');
+        rig.core.resetReservationSession();
+      } else {
+        const i = channel.requests.findIndex((r) => r.method === 'RESERVATION/STATUS');
+        if (i < 0) throw new Error('no RESERVATION/STATUS request waiting');
+        state.set('reservation', outcome);
+        channel.answer('RESERVATION/STATUS');
+      }
+    },
     state,
     map,
     channel,
@@ -283,13 +336,14 @@ export function tripRig(settings: Record<string, unknown> = {}): TripRig {
       distanceToOpenDoors: 100000,
       bluetoothActiveOTA: false,
       showCarListButton: true,
+      carClubCode: 'KSR',
+      mandatoryRegFields: ['idCard.number'],
       ...settings,
     },
     unwantedZoneOpened,
     bluetooth,
     shown,
     dialogs,
-    routes,
     queued,
   } as Omit<TripRig, 'core'> as TripRig;
   const storage = new UserStorage(plain, secure, () => rig.account);
@@ -313,6 +367,8 @@ export function tripRig(settings: Record<string, unknown> = {}): TripRig {
       openErrorModal: (header, message, button, cb) => {
         messages.push(String(header));
         shown.push({ header, message, button, cb });
+        lastButton.text = button;
+        lastButton.cb = cb;
       },
       logger: (key, record) => void logs.push([key, record]),
       logout: () => {
@@ -331,7 +387,13 @@ export function tripRig(settings: Record<string, unknown> = {}): TripRig {
       parkOn: () => void bluetooth.commands.push('parkOn'),
       parkOff: () => void bluetooth.commands.push('parkOff'),
     }),
+    connectLoader: () => ({
+      open: () => void loader.push('open'),
+      close: () => void loader.push('close'),
+    }),
+    timingLog: () => ({ initData: (name, value) => void timing.push([name, value]) }),
     onboarding: () => undefined,
+    identityGateway: () => ({ open: () => void identityGatewayOpened.count++ }),
     unwantedZone: () => ({ open: () => void unwantedZoneOpened.count++ }),
     dialogs,
     sync: () => ({ addRequestToQueue: (...args) => void queued.push(args) }),

@@ -33,7 +33,7 @@ async function withRemoteConfig(
 }
 
 /** Signs in with a stored account; with a configuration id, first waits until it is cached. */
-async function signInStored(page: Page, configId?: string) {
+async function signInStored(page: Page, configId?: string, untilConnected = true) {
   await boot(page);
   if (configId)
     await page.waitForFunction(
@@ -44,6 +44,12 @@ async function signInStored(page: Page, configId?: string) {
   await page.waitForFunction(
     () => (window as any).shell?.mainRoute === 'app' && (window as any).page?.isStarted,
   );
+  // The connect sequence ends on the page onboarding chooses: journeys start after it.
+  if (!untilConnected) return;
+  await page.waitForFunction(() => {
+    const s = (window as any).ksrCore?.state;
+    return !!s?.get('customer') && s.get('loadingProcesses') === 0;
+  });
 }
 
 /** Serious or critical accessibility faults in the part of the page named (a path through shadow roots). */
@@ -85,10 +91,13 @@ async function go(page: Page, hash: string) {
 describe('pages host', () => {
   it('opens the tutorial at a first sign-in, then shows one page per route', async () => {
     const { page } = await h.newPhone();
-    await signInStored(page);
+    await signInStored(page, undefined, false);
     assert.deepEqual(await state(page), { route: 'tutorial', subroute: '', hash: '#!/tutorial' });
     assert.deepEqual(await shown(page), ['kest-page-tutorial']);
     assert.equal(await page.locator('kest-page-tutorial #title').textContent(), 'Tutorial');
+    // Once connected, onboarding routing sends an onboarded customer home.
+    await page.waitForFunction(() => location.hash === '#!/home');
+    assert.deepEqual(await shown(page), ['kest-page-home']);
   });
 
   it('opens and closes the drawer, and every entry reaches its page', async () => {
