@@ -51,7 +51,9 @@ test.describe('pictures', () => {
       await settle(page);
       expect(await brokenPictures(page), route).toEqual([]);
     }
-    await page.evaluate(() => (window as any).kestHandles.shell.renderRoot.querySelector('#helmetModal').open());
+    await page.evaluate(() =>
+      (window as any).kestHandles.shell.renderRoot.querySelector('#helmetModal').open(),
+    );
     await settle(page);
 
     await restartSignedIn(page);

@@ -20,7 +20,10 @@ const queueLength = (page: Page) => page.evaluate(() => (window as any).ksrSync.
 const slow = { timeout: 20_000 };
 
 test.describe('offline queue', () => {
-  test('keeps unconfirmed items across a reload and sends them once the app is back', async ({ page, sim }) => {
+  test('keeps unconfirmed items across a reload and sends them once the app is back', async ({
+    page,
+    sim,
+  }) => {
     await signInStored(page);
     await poll(() => page.evaluate(() => (window as any).kestHandles.ksrQuon?.connected)).toBe(true);
     // the backend takes the events but never answers, and the photo upload is refused

@@ -21,7 +21,10 @@ test.describe('remote configuration', () => {
       '2.5',
       lang.offer({
         app_configuration_id: 41,
-        configuration: { configs: { rateTrip: false }, i18n: { [lang.locale]: { 'login.title': 'Remote Club' } } },
+        configuration: {
+          configs: { rateTrip: false },
+          i18n: { [lang.locale]: { 'login.title': 'Remote Club' } },
+        },
       }),
     );
     await start(page);
@@ -96,7 +99,9 @@ test.describe('remote configuration', () => {
   });
 
   test("lets the app's language reach Shoelace's own labels", async ({ page, lang }) => {
-    const [show, hide] = lang.rtl ? ['عرض كلمة المرور', 'اخفاء كلمة المرور'] : ['Show password', 'Hide password'];
+    const [show, hide] = lang.rtl
+      ? ['عرض كلمة المرور', 'اخفاء كلمة المرور']
+      : ['Show password', 'Hide password'];
     await start(page);
     const toggle = page.locator('kest-page-login-old #password').locator('.input__password-toggle');
     await expect(page.locator('html')).toHaveAttribute('lang', lang.tag);

@@ -69,9 +69,9 @@ test.describe('app shell', () => {
         new Date(),
       ]);
     });
-    await poll(() => page.evaluate(() => (window as any).__sent.length), { timeout: 20_000 }).toBeGreaterThanOrEqual(
-      2,
-    );
+    await poll(() => page.evaluate(() => (window as any).__sent.length), {
+      timeout: 20_000,
+    }).toBeGreaterThanOrEqual(2);
     const state = await page.evaluate(() => {
       const w = window as any;
       return { ready: w.shell.appReady, connected: w.ksrCore.connected, hash: location.hash };
@@ -102,13 +102,17 @@ test.describe('app shell', () => {
     await expect(page.locator('kest-app-notifications #title')).toHaveText('First');
     await expect(page.locator('kest-app-notifications #message b')).toHaveText('bold');
     await page.locator('kest-app-notifications #okButton').click();
-    await poll(() => page.evaluate(() => (window as any).shell.notificationsElement.queue.title)).toBe('Second');
+    await poll(() => page.evaluate(() => (window as any).shell.notificationsElement.queue.title)).toBe(
+      'Second',
+    );
     await expect(dialog).toBeVisible();
     await expect(page.locator('kest-app-notifications #okButton')).toHaveText('Got it');
     expect(await page.evaluate(() => (window as any).__hacked)).toBeUndefined();
   });
 
-  test('opens the loader at once and closes it after its delay; a quick reopen keeps it', async ({ page }) => {
+  test('opens the loader at once and closes it after its delay; a quick reopen keeps it', async ({
+    page,
+  }) => {
     await boot(page);
     await page.evaluate(() => (window as any).shell.openModal('Wait', 'Working'));
     await expect(visibleDialog(page, '#loaderModal')).toBeVisible();
@@ -165,7 +169,9 @@ test.describe('app shell', () => {
     expect(await page.evaluate(() => (window as any).shell.modalLockAppForceUpdate.opened)).toBe(true);
   });
 
-  test('swallows the back button, logs a resume during a trip, and lower-cases deep links', async ({ page }) => {
+  test('swallows the back button, logs a resume during a trip, and lower-cases deep links', async ({
+    page,
+  }) => {
     await signInStored(page);
     const seen = await page.evaluate(async () => {
       const w = window as any;

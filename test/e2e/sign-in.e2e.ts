@@ -66,7 +66,9 @@ test.describe('signing in', () => {
     await page.locator('kest-page-login-old #password input').press('Enter');
     await poll(() => mainRoute(page)).toBe('app');
     await poll(() => connected(page), { timeout: 15_000 }).toBe(true);
-    const open = sim.control.sessions().filter((s) => s.login === 'sara@example.com' && s.open && s.connected);
+    const open = sim.control
+      .sessions()
+      .filter((s) => s.login === 'sara@example.com' && s.open && s.connected);
     expect(open.length).toBeGreaterThanOrEqual(1);
     expect((await account(page)).login).toBe('sara@example.com');
 
@@ -181,7 +183,9 @@ test.describe('signing in', () => {
     await fill(page, 'kest-modal-recover-pass', 'email', 'sara@example.com');
     await page.locator('kest-modal-recover-pass #continueButton').click();
     await expect(page.locator('kest-app-notifications sl-dialog[open]')).toBeVisible();
-    await expect(page.locator('kest-app-notifications #title')).toHaveText(lang.t['login.recover.success.header']);
+    await expect(page.locator('kest-app-notifications #title')).toHaveText(
+      lang.t['login.recover.success.header'],
+    );
     await expect(dialog).toHaveCount(0);
   });
 
@@ -211,13 +215,32 @@ test.describe('signing in', () => {
     await expect(page.locator('#termsModal sl-dialog[open]')).toBeVisible();
     await page.locator('#termsModal .close').click();
     await expect(page.locator('#termsModal sl-dialog[open]')).toHaveCount(0);
+    await page.evaluate(() => {
+      const w = window as any;
+      // every address the app moves to, however it moves
+      w.__hashes = [];
+      const note = () => w.__hashes.at(-1) !== location.hash && w.__hashes.push(location.hash);
+      for (const name of ['pushState', 'replaceState'] as const) {
+        const original = history[name].bind(history);
+        history[name] = (...args: Parameters<History['pushState']>) => {
+          original(...args);
+          note();
+        };
+      }
+      addEventListener('hashchange', note);
+    });
     await signup(page).locator('#submitButton').click();
 
     await poll(() => mainRoute(page)).toBe('app');
     await poll(() => connected(page), { timeout: 15_000 }).toBe(true);
     const lower = email.toLowerCase();
     expect((await account(page)).login).toBe(lower);
-    expect(await page.evaluate(() => location.hash)).toBe('#!/home');
+    // sign-up lands at home, and the connect sequence takes the new customer on to the first
+    // onboarding step
+    await poll(() => page.evaluate(() => (window as any).__hashes)).toEqual([
+      '#!/home',
+      '#!/add-personal-info',
+    ]);
     const [added] = sim.control.httpCalls('/customer/add').slice(-1);
     expect((added.body as any).login).toBe(lower);
     expect((added.body as any).name).toBe('Noor');
