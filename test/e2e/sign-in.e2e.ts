@@ -161,6 +161,11 @@ for (const lang of languages) {
       await login(page).locator('#okButton').click();
       await page.waitForFunction(() => (window as any).shell.mainRoute === 'app');
       await waitConnected(page);
+      // the connect sequence ends on the page onboarding chooses, which closes the drawer
+      await page.waitForFunction(() => {
+        const s = (window as any).ksrCore?.state;
+        return !!s?.get('customer') && s.get('loadingProcesses') === 0;
+      });
       // a line left from an earlier attempt must not outlive the session either
       await page.evaluate(() => {
         (document.querySelector('kest-app-shell') as any).shadowRoot.querySelector(
