@@ -32,6 +32,8 @@ export class KestButtonCircle extends LitElement {
   @property() typeClass = '';
   @property() icon = '';
   @property() label = '';
+  /** The button's name for a screen reader when it shows no label. */
+  @property({ attribute: 'aria-text' }) ariaText = '';
   /** Becomes true with the first non-empty label and stays so. */
   @property({ type: Boolean }) showLabel = false;
   @property({ type: Boolean }) clickProtection = false;
@@ -70,7 +72,7 @@ export class KestButtonCircle extends LitElement {
   render() {
     if (!this.show) return nothing;
     return html`<div class="wrap ${buttonClass(this.typeClass, this.clickProtection, this.disable)}">
-      <button id="button" part="button" aria-label=${this.label || this.getAttribute('aria-label') || ''}
+      <button id="button" part="button" aria-label=${this.label || this.ariaText}
         aria-disabled=${this.disable ? 'true' : 'false'} @click=${this.tap}>
         ${this.icon ? html`<img src=${`images/${this.icon}`} alt="" />` : nothing}
       </button>
