@@ -10,7 +10,7 @@ export class KestCar extends LitElement {
     :host { display: block; }
     .header { display: flex; align-items: center; gap: 0.75rem; }
     .picture { inline-size: 96px; block-size: 60px; flex: none; object-fit: contain; }
-    .picture.missing { visibility: hidden; }
+    .picture.missing { display: none; }
     .names { display: flex; flex-direction: column; gap: 0.15rem; min-inline-size: 0; }
     .make { font-weight: 600; font-size: 1.05rem; }
     .plate { color: var(--kest-secondary-text, #4a5965); }
@@ -30,7 +30,7 @@ export class KestCar extends LitElement {
               @error=${(e: Event) => (e.target as HTMLElement).classList.add('missing')} />
             <div class="names">
               <span class="make" id="makeModel">${makeModel(car)}</span>
-              <span class="plate" id="licensePlate" dir="ltr">${car.licensePlate ?? ''}</span>
+              <span class="plate" id="licensePlate"><bdi>${car.licensePlate ?? ''}</bdi></span>
             </div>
           </div>`
         : nothing

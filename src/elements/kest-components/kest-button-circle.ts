@@ -33,7 +33,7 @@ export class KestButtonCircle extends LitElement {
   @property() icon = '';
   @property() label = '';
   /** The button's name for a screen reader when it shows no label. */
-  @property({ attribute: 'aria-text' }) ariaText = '';
+  @property({ attribute: 'a11y-label' }) ariaText = '';
   /** Becomes true with the first non-empty label and stays so. */
   @property({ type: Boolean }) showLabel = false;
   @property({ type: Boolean }) clickProtection = false;

@@ -47,7 +47,8 @@ export class KestPageHomeMap extends LitElement implements MapInterface {
       flex-direction: column; pointer-events: none; }
     .banners { display: grid; gap: 0.4rem; padding-block-start: 0.5rem; padding-inline: 0.75rem 4.5rem; pointer-events: auto; }
     .banners:empty { display: none; }
-    kest-selected-vehicle-old { flex: 1; padding-block-start: 0.5rem; min-block-size: 0; }
+    /* The pages host's trip-state indicator stands at the upper end corner: leave it room. */
+    kest-selected-vehicle-old { flex: 1; padding-block-start: 0.5rem; min-block-size: 0; --panel-top-end: 68px; }
     .corner { position: absolute; z-index: 2; inset-block-end: var(--corner-bottom, 44px);
       display: flex; flex-direction: column; gap: 0.6rem; align-items: center; }
     :host([panel]) { --corner-bottom: 128px; }
@@ -115,7 +116,7 @@ export class KestPageHomeMap extends LitElement implements MapInterface {
 
   private circle(id: string, show: boolean, icon: string, label: string, tap: () => void) {
     return html`<kest-button-circle id=${id} ?show=${show} typeClass="white sm" icon=${icon}
-      aria-text=${label} @btn-click=${tap}></kest-button-circle>`;
+      a11y-label=${label} @btn-click=${tap}></kest-button-circle>`;
   }
 
   render() {

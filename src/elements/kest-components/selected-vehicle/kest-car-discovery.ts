@@ -15,7 +15,7 @@ export class KestCarDiscovery extends LitElement {
       padding-block: 0.75rem 0.25rem; padding-inline: 0.9rem; }
     .header { display: flex; align-items: center; gap: 0.75rem; }
     .picture { inline-size: 88px; block-size: 56px; flex: none; object-fit: contain; }
-    .picture.missing { visibility: hidden; }
+    .picture.missing { display: none; }
     .names { display: flex; flex-direction: column; min-inline-size: 0; flex: 1; }
     .make { font-weight: 600; font-size: 1.05rem; }
     .plate { color: var(--kest-secondary-text, #4a5965); }
@@ -43,7 +43,7 @@ export class KestCarDiscovery extends LitElement {
           @error=${(e: Event) => (e.target as HTMLElement).classList.add('missing')} />
         <div class="names">
           <span class="make" id="makeModel">${makeModel(car)}</span>
-          <span class="plate" id="licensePlate" dir="ltr">${car.licensePlate ?? ''}</span>
+          <span class="plate" id="licensePlate"><bdi>${car.licensePlate ?? ''}</bdi></span>
         </div>
       </div>
       <div class="indicators">

@@ -32,7 +32,7 @@ export class KestSelectedVehicleOld extends LitElement implements SelectedVehicl
     :host { display: flex; flex-direction: column; justify-content: space-between; pointer-events: none; }
     :host([hidden]) { display: none; }
     .top, .bottom { pointer-events: auto; }
-    .top { padding-inline: 0.75rem; }
+    .top { padding-inline: 0.75rem var(--panel-top-end, 0.75rem); }
     .bottom { display: flex; justify-content: center; gap: 2.5rem; padding-block: 0.5rem; padding-inline: 0.75rem; }
     .raised { inline-size: 100%; min-block-size: 48px; border: 0; border-radius: 10px; cursor: pointer; font: inherit;
       font-weight: 600; font-size: 1.05rem; background: var(--kest-primary, #0b5c7a); color: #fff;
@@ -50,7 +50,7 @@ export class KestSelectedVehicleOld extends LitElement implements SelectedVehicl
     .cell strong { font-size: 1.2rem; }
     .vehicle { display: flex; align-items: center; gap: 0.75rem; }
     .vehicle img { inline-size: 72px; block-size: 48px; object-fit: contain; }
-    .vehicle img.missing { visibility: hidden; }
+    .vehicle img.missing { display: none; }
     .names { display: flex; flex-direction: column; }
     .plate { color: var(--kest-secondary-text, #4a5965); }
   `;
@@ -199,7 +199,7 @@ export class KestSelectedVehicleOld extends LitElement implements SelectedVehicl
       </div>
       <div class="vehicle">
         <img src=${car?.imageUrl ?? ''} alt="" @error=${(e: Event) => (e.target as HTMLElement).classList.add('missing')} />
-        <div class="names"><strong>${makeModel(car)}</strong><span class="plate" dir="ltr">${car?.licensePlate ?? ''}</span></div>
+        <div class="names"><strong>${makeModel(car)}</strong><span class="plate"><bdi>${car?.licensePlate ?? ''}</bdi></span></div>
       </div>
       <kest-selected-account .customer=${this.customer} .activePayment=${this.activePayment}
         .selectedGroup=${this.group}></kest-selected-account>
