@@ -149,5 +149,75 @@ for (const lang of languages) {
       await page.locator(`${panel} kest-car-discovery #toggle`).click();
       await shoot(page, `home-selected-${tag}`);
     });
+
+    it('shows the buttons of each trip state and hands every tap to the trip controller', async () => {
+      const page = await signedInHome();
+      const warnings: string[] = [];
+      page.on('console', (m) => {
+        if (m.type() === 'warning') warnings.push(m.text());
+      });
+      // Stand-ins for the controller's trip operations record the taps.
+      await page.evaluate(() => {
+        const core = (window as any).ksrCore;
+        const calls: unknown[][] = [];
+        (window as any).__calls = calls;
+        core.cancelReservation = (...a: unknown[]) => calls.push(['cancelReservation', ...a]);
+        core.parkOn = (...a: unknown[]) => calls.push(['parkOn', ...a]);
+        // and one the controller does not offer
+        core.activateReservation = undefined;
+        const car = core.cars.find((c: any) => c.assetTypeName !== 'SCOOTER' && c.providerName !== 'OTA');
+        core.selectedCar = { ...car, updated: true };
+      });
+      const hold = (reservation: Record<string, unknown>) =>
+        page.evaluate((r) => {
+          (window as any).ksrCore.reservation = { code: 'R-E2E', startDate: '2026-01-01 10:00:00', ...r };
+        }, reservation);
+      const calls = () => page.evaluate(() => (window as any).__calls as unknown[][]);
+
+      await hold({ state: 'IDLE' });
+      await page.locator(`${panel} #panel-idle`).waitFor();
+      assert.equal(
+        await page.locator(`${panel} #btnOpenDoors .label`).textContent(),
+        t['selectedVehicle.btn.unlock'],
+      );
+      await page.locator(`${panel} #btnCancel #button`).waitFor();
+      await page.locator('kest-page-home #btnTripInfo #button').waitFor();
+      assert.deepEqual(await seriousViolations(page), []);
+      await shoot(page, `home-booked-${tag}`);
+      // Two taps within 2 seconds reach the controller once.
+      await page.locator(`${panel} #btnCancel #button`).click();
+      await page.locator(`${panel} #btnCancel #button`).click({ force: true });
+      assert.deepEqual(await calls(), [['cancelReservation', true]]);
+      // An operation the controller lacks says so.
+      await page.locator(`${panel} #btnOpenDoors #button`).click();
+      assert.ok(
+        warnings.some((w) => w.includes('activateReservation')),
+        warnings.join('\n'),
+      );
+
+      await hold({ state: 'STARTED', parkOn: false });
+      await page.locator(`${panel} #panel-parkoff`).waitFor();
+      await page.locator(`${panel} #btnParkOn #button`).click();
+      assert.deepEqual((await calls()).at(-1), ['parkOn']);
+      assert.equal(await page.locator(`${panel} #btnEndTrip`).count(), 0);
+
+      await hold({ state: 'STARTED', parkOn: true });
+      await page.locator(`${panel} #panel-parkon`).waitFor();
+      await page.locator(`${panel} #btnParkOff #button`).waitFor();
+      await page.locator(`${panel} #btnEndTrip #button`).waitFor();
+      assert.deepEqual(await seriousViolations(page), []);
+      await shoot(page, `home-parked-${tag}`);
+    });
+
+    it('offers the rating stars alone on the debug page', async () => {
+      const page = await signedInHome();
+      await page.evaluate(() => (window as any).page.show('/debug'));
+      const stars = page.locator('kest-page-debug kest-rate-stars');
+      await stars.locator('#star3').click();
+      assert.equal(await stars.evaluate((el: any) => el.value), 3);
+      assert.equal(await stars.locator('[aria-pressed="true"]').count(), 3);
+      await page.setViewportSize({ width: 360, height: 740 });
+      await page.screenshot({ path: `${SHOTS}/debug-${tag}-360x740.png` });
+    });
   });
 }
