@@ -207,6 +207,31 @@ for (const lang of languages) {
       await page.locator(`${panel} #btnEndTrip #button`).waitFor();
       assert.deepEqual(await seriousViolations(page), []);
       await shoot(page, `home-parked-${tag}`);
+
+      // A scooter trip: its clock, the paying account and a plain End trip button.
+      await page.evaluate(() => {
+        const core = (window as any).ksrCore;
+        const calls = (window as any).__calls;
+        core.closeReservation = (...a: unknown[]) => calls.push(['closeReservation', ...a]);
+        (window as any).ksrSync.processQueue = () => calls.push(['processQueue']);
+        const scooter = core.cars.find((c: any) => c.assetTypeName === 'SCOOTER');
+        core.reservation = undefined;
+        core.selectedCar = { ...scooter, updated: true };
+        const start = new Date(Date.now() - 41.5 * 60000).toISOString().slice(0, 19).replace('T', ' ');
+        core.reservation = { code: 'R-E2E-S', state: 'STARTED', startDate: start };
+      });
+      await page.locator(`${panel} #panel-scooter`).waitFor();
+      await page.locator(`${panel} kest-selected-account #account`).waitFor();
+      // The clock counts from the start at the info timer's first tick.
+      const clock = page.locator(`${panel} #time`);
+      const until = Date.now() + 8000;
+      while (!(await clock.textContent())?.startsWith('42') && Date.now() < until)
+        await page.waitForTimeout(250);
+      assert.match((await clock.textContent()) ?? '', /^42/);
+      await page.locator(`${panel} #btnScooterEndTrip`).click();
+      assert.deepEqual((await calls()).slice(-2), [['processQueue'], ['closeReservation', false]]);
+      assert.deepEqual(await seriousViolations(page), []);
+      await shoot(page, `home-scooter-${tag}`);
     });
 
     it('offers the rating stars alone on the debug page', async () => {

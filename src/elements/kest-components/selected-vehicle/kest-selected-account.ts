@@ -43,10 +43,11 @@ export class KestSelectedAccount extends LitElement {
   render() {
     if (this.customer?.isAgent === true)
       return html`<span class="agent" id="agent"><img src="images/account/icon-agent.svg" alt="" />${i18n('selectedVehicle.lbl.agent')}</span>`;
+    // One card picture at most: the red one says "No payment" on its own.
     const lead = this.hasGroups
       ? this.showGroupButton
         ? 'images/account/icon-group.svg'
-        : this.showPersonalButton
+        : this.showPersonalButton && !this.noPayment
           ? 'images/account/icon-card-blue.svg'
           : ''
       : this.noPayment
