@@ -102,6 +102,17 @@ for (const lang of languages) {
       await page.waitForFunction(() => !!customElements.get('kest-map'));
       assert.deepEqual(await seriousViolations(page), []);
       await shoot(page, `home-${tag}`);
+
+      // Without a position the screen says so in its upper corner.
+      await page.evaluate(() => (window as any).simPhone.position.setLocationEnabled(false));
+      await page.locator('kest-page-home #noGpsNote').waitFor();
+      assert.equal(
+        await page.locator('kest-page-home #noGpsNote').textContent(),
+        t['error.app.gps.nosignal'],
+      );
+      await page.locator('kest-app-notifications #okButton').click();
+      await page.locator('kest-app-notifications sl-dialog[open]').waitFor({ state: 'detached' });
+      await shoot(page, `home-nogps-${tag}`);
     });
 
     it('shows the selected vehicle in the panel with its card and Book button', async () => {
@@ -185,8 +196,11 @@ for (const lang of languages) {
       assert.deepEqual(await seriousViolations(page), []);
       await shoot(page, `home-booked-${tag}`);
       // Two taps within 2 seconds reach the controller once.
-      await page.locator(`${panel} #btnCancel #button`).click();
-      await page.locator(`${panel} #btnCancel #button`).click({ force: true });
+      await page.locator(`${panel} #btnCancel #button`).evaluate(async (button: HTMLElement) => {
+        button.click();
+        await new Promise((r) => setTimeout(r, 1000));
+        button.click();
+      });
       assert.deepEqual(await calls(), [['cancelReservation', true]]);
       // An operation the controller lacks says so.
       await page.locator(`${panel} #btnOpenDoors #button`).click();
