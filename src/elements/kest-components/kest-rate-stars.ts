@@ -1,6 +1,6 @@
 import { css, html, LitElement } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import { litStars, STAR_COUNT, tapStar } from './trip-dialog-rules';
+import { litStars, STAR_COUNT, tapStar } from '../modals/trip-dialog-rules';
 
 /** Five stars; `new-value` tells each new choice. */
 @customElement('kest-rate-stars')
