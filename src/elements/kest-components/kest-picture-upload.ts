@@ -60,16 +60,21 @@ export class KestPictureUpload extends LitElement implements PictureState {
       ),
     changed: () => this.requestUpdate(),
     cameraFailed: (reason) =>
-      this.dispatchEvent(new CustomEvent('camera-failed', { detail: { reason }, bubbles: true, composed: true })),
+      this.dispatchEvent(
+        new CustomEvent('camera-failed', { detail: { reason }, bubbles: true, composed: true }),
+      ),
   });
   private delayed: ReturnType<typeof setTimeout> | undefined;
 
   /** Opens the camera by itself after the given seconds, as a tap on its button would. */
   delayTakePhoto(seconds: number): void {
     clearTimeout(this.delayed);
-    this.delayed = setTimeout(() => {
-      if (this.isConnected) this.logic.takePhoto();
-    }, Math.max(0, Number(seconds) || 0) * 1000);
+    this.delayed = setTimeout(
+      () => {
+        if (this.isConnected) this.logic.takePhoto();
+      },
+      Math.max(0, Number(seconds) || 0) * 1000,
+    );
   }
 
   /** Forgets a delayed capture that has not started yet. */

@@ -38,7 +38,10 @@ export abstract class EndTripPhotoDialog extends KestDialog {
     this.cameraFailed = false;
     await super.open();
     if (!this.reservation) {
-      handles.shell?.openErrorModal('End trip photos Error', 'Invalid reservation object, unable to open screen');
+      handles.shell?.openErrorModal(
+        'End trip photos Error',
+        'Invalid reservation object, unable to open screen',
+      );
       await this.close();
       return false;
     }

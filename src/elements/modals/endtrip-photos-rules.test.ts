@@ -30,7 +30,10 @@ describe('photo records', () => {
 
   it('one photo: its page finishes', () => {
     const [only] = photoRecords(reservation, '1', ['car'], new Date(2024, 11, 31, 23, 59));
-    expect(only).toMatchObject({ filename: 'R100_c-1_car_202412312359', btn: 'modal.endTripPhotos.btn.finish' });
+    expect(only).toMatchObject({
+      filename: 'R100_c-1_car_202412312359',
+      btn: 'modal.endTripPhotos.btn.finish',
+    });
   });
 
   it.each([
@@ -45,7 +48,9 @@ describe('photo records', () => {
   });
 
   it('a photo without a tag of its own is named by its number', () => {
-    expect(photoRecords(reservation, 2, ['car'], new Date(2024, 0, 1))[1].filename).toBe('R100_c-1_2_202401010000');
+    expect(photoRecords(reservation, 2, ['car'], new Date(2024, 0, 1))[1].filename).toBe(
+      'R100_c-1_2_202401010000',
+    );
   });
 
   it('the stamp pads every part', () => {

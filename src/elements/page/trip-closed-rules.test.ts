@@ -104,9 +104,11 @@ describe('closedSummaryRows', () => {
   it('missing figures leave the values empty, the rows follow their flags', () => {
     const details: ReservationDetails = { reservation: { code: 'R-2', state: 'CLOSED' } };
     const rows = closedSummaryRows(details, closedSummaryFlags(details, false));
-    expect(rows.filter((r) => r.key !== 'reservation.info.reservationCode' && r.key !== 'reservation.info.state').map((r) => r.value)).toEqual(
-      Array(10).fill(''),
-    );
+    expect(
+      rows
+        .filter((r) => r.key !== 'reservation.info.reservationCode' && r.key !== 'reservation.info.state')
+        .map((r) => r.value),
+    ).toEqual(Array(10).fill(''));
     expect(rows.find((r) => r.key === 'reservation.info.cost')?.show).toBe(true);
   });
 });

@@ -26,7 +26,10 @@ const ROW_FLAGS = [
 ] as const;
 
 /** The flags of a summary, worked out in the page's fixed order. */
-export function closedSummaryFlags(details: ReservationDetails | null | undefined, isAgent: boolean): ClosedFlags {
+export function closedSummaryFlags(
+  details: ReservationDetails | null | undefined,
+  isAgent: boolean,
+): ClosedFlags {
   const flags = {} as ClosedFlags;
   for (const f of ROW_FLAGS) flags[f] = true;
   flags.ui_showWarningPaymentDue = false;
@@ -63,7 +66,10 @@ function given<T>(value: T | null | undefined, format: (v: T) => string): string
 }
 
 /** The summary's rows, top to bottom. */
-export function closedSummaryRows(details: ReservationDetails | null | undefined, flags: ClosedFlags): SummaryRow[] {
+export function closedSummaryRows(
+  details: ReservationDetails | null | undefined,
+  flags: ClosedFlags,
+): SummaryRow[] {
   const r = details?.reservation;
   const trip = details?.tripData;
   const bill = details?.billingItem;

@@ -36,8 +36,16 @@ function call<T, K extends keyof T>(
 }
 
 /** Calls an operation of `ksrCore`; false when the controller lacks it. */
-export function callCore<K extends keyof TripScreensCore>(name: K, ...args: Parameters<TripScreensCore[K]>): boolean {
-  return call('ksrCore', handles.ksrCore as unknown as Partial<TripScreensCore> | undefined, name, args as never);
+export function callCore<K extends keyof TripScreensCore>(
+  name: K,
+  ...args: Parameters<TripScreensCore[K]>
+): boolean {
+  return call(
+    'ksrCore',
+    handles.ksrCore as unknown as Partial<TripScreensCore> | undefined,
+    name,
+    args as never,
+  );
 }
 
 export function callChannel<K extends keyof TripScreensChannel>(
@@ -47,6 +55,9 @@ export function callChannel<K extends keyof TripScreensChannel>(
   return call('ksrQuon', handles.ksrQuon as Partial<TripScreensChannel> | undefined, name, args as never);
 }
 
-export function callSync<K extends keyof TripScreensSync>(name: K, ...args: Parameters<TripScreensSync[K]>): boolean {
+export function callSync<K extends keyof TripScreensSync>(
+  name: K,
+  ...args: Parameters<TripScreensSync[K]>
+): boolean {
   return call('ksrSync', handles.ksrSync as Partial<TripScreensSync> | undefined, name, args as never);
 }

@@ -29,11 +29,23 @@ describe('grid cells', () => {
   });
 
   it.each<[PageDamageMark, Cell | undefined]>([
-    [{ col: 'C', row: '5' }, { col: 'C', row: 5 }],
-    [{ col: 'c', row: 5 }, { col: 'C', row: 5 }],
+    [
+      { col: 'C', row: '5' },
+      { col: 'C', row: 5 },
+    ],
+    [
+      { col: 'c', row: 5 },
+      { col: 'C', row: 5 },
+    ],
     // the backend may number the columns, from 1 for "A"
-    [{ col: 2, row: 3 }, { col: 'B', row: 3 }],
-    [{ col: '17', row: 34 }, { col: 'Q', row: 34 }],
+    [
+      { col: 2, row: 3 },
+      { col: 'B', row: 3 },
+    ],
+    [
+      { col: '17', row: 34 },
+      { col: 'Q', row: 34 },
+    ],
     [{ col: 'R', row: 3 }, undefined],
     [{ col: 18, row: 3 }, undefined],
     [{ col: 0, row: 3 }, undefined],

@@ -110,7 +110,10 @@ export function gridDots(
 /** The cell under a point of the grid, given as fractions of its width and height (0 to 1). */
 export function cellAt(rowStart: number, x: number, y: number): Cell | undefined {
   if (!(x >= 0 && x < 1 && y >= 0 && y < 1)) return undefined;
-  return { col: GRID_COLUMNS[Math.floor(x * GRID_COLUMNS.length)], row: rowStart + 1 + Math.floor(y * GRID_ROWS) };
+  return {
+    col: GRID_COLUMNS[Math.floor(x * GRID_COLUMNS.length)],
+    row: rowStart + 1 + Math.floor(y * GRID_ROWS),
+  };
 }
 
 /** What a tap opens in the damage dialog. */
@@ -145,7 +148,11 @@ export class DamageReportFlow {
   }
 
   /** A tap on a cell: an existing damage there is shown; otherwise a new one is started. */
-  gridSelected(damages: readonly PageDamageMark[] | null | undefined, col: string, row: number | string): Opened {
+  gridSelected(
+    damages: readonly PageDamageMark[] | null | undefined,
+    col: string,
+    row: number | string,
+  ): Opened {
     if (this.damageState !== 'REPORTING') return undefined;
     const existing = (damages ?? []).find((d) => sameCell(d, col, row));
     if (existing) {
@@ -154,7 +161,13 @@ export class DamageReportFlow {
       this.damage = existing;
       return { mode: 'view', damage: existing };
     }
-    const damage: PageDamageMark = { col, row: String(row), damageType: 'SCRATCHED', _new: true, description: '' };
+    const damage: PageDamageMark = {
+      col,
+      row: String(row),
+      damageType: 'SCRATCHED',
+      _new: true,
+      description: '',
+    };
     this.damage = damage;
     return { mode: 'new', damage };
   }

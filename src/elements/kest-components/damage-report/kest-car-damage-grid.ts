@@ -41,9 +41,15 @@ export class KestCarDamageGrid extends LitElement {
 
   private tapped(e: MouseEvent): void {
     const box = (e.currentTarget as HTMLElement).getBoundingClientRect();
-    const cell = cellAt(this.rowStart, (e.clientX - box.left) / box.width, (e.clientY - box.top) / box.height);
+    const cell = cellAt(
+      this.rowStart,
+      (e.clientX - box.left) / box.width,
+      (e.clientY - box.top) / box.height,
+    );
     if (!cell) return;
-    this.dispatchEvent(new CustomEvent('grid-selected', { detail: { col: cell.col, row: String(cell.row) } }));
+    this.dispatchEvent(
+      new CustomEvent('grid-selected', { detail: { col: cell.col, row: String(cell.row) } }),
+    );
   }
 
   private dotTapped(e: Event, col: string, row: number): void {

@@ -77,7 +77,9 @@ export class KestCarDamage extends KestDialog {
         isNew
           ? html`<div class="kinds" role="group" aria-label=${i18n('car.damage.kind')}>
               ${DAMAGE_TYPES.map(
-                (t) => html`<button id=${`kind-${t.value}`} aria-pressed=${d?.damageType === t.value ? 'true' : 'false'}
+                (
+                  t,
+                ) => html`<button id=${`kind-${t.value}`} aria-pressed=${d?.damageType === t.value ? 'true' : 'false'}
                   @click=${() => {
                     if (d) d.damageType = t.value;
                     this.requestUpdate();
