@@ -44,7 +44,9 @@ const languages = [
 const LINA = { login: 'lina@example.com', token: '660a2bee553899bc5357519526c0efb8dfd22411' };
 
 async function seriousViolations(page: Page, ...path: string[]) {
-  const result = await new AxeBuilder({ page }).include({ fromShadowDom: path }).analyze();
+  const result = await new AxeBuilder({ page })
+    .include({ fromShadowDom: path as [string, string, ...string[]] })
+    .analyze();
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
@@ -83,7 +85,8 @@ async function record(page: Page, handle: string, method: string) {
 
 const calls = (page: Page) => page.evaluate(() => (window as any).__calls.splice(0));
 const show = (page: Page, path: string) => page.evaluate((p) => (window as any).page.show(p), path);
-const route = (page: Page) => page.evaluate(() => `${(window as any).shell.route}/${(window as any).shell.subroute}`);
+const route = (page: Page) =>
+  page.evaluate(() => `${(window as any).shell.route}/${(window as any).shell.subroute}`);
 
 for (const lang of languages) {
   const { t } = lang;
@@ -111,7 +114,9 @@ for (const lang of languages) {
       // two damages share one cell: two dots at B-3 and A-3
       await p.locator('#externalGrid .existing').first().waitFor();
       assert.deepEqual(
-        await p.locator('#externalGrid .existing').evaluateAll((dots) => dots.map((d) => d.getAttribute('data-cell'))),
+        await p
+          .locator('#externalGrid .existing')
+          .evaluateAll((dots) => dots.map((d) => d.getAttribute('data-cell'))),
         ['B-3', 'A-3'],
       );
       const picture = p.locator('#externalGrid #picture');
@@ -138,10 +143,19 @@ for (const lang of languages) {
       await dialog.locator('#photo #picture').waitFor();
       await dialog.locator('#description').fill('Dent on the door');
       await page.waitForTimeout(300);
-      assert.deepEqual(await seriousViolations(page, ...inApp('kest-page-damage-report'), 'kest-car-damage'), []);
+      assert.deepEqual(
+        await seriousViolations(page, ...inApp('kest-page-damage-report'), 'kest-car-damage'),
+        [],
+      );
       await page.screenshot({ path: join(shots, `damage-dialog-${lang.tag}.png`) });
+      const dialogClosed = () =>
+        page.waitForFunction(() => {
+          const app = document.querySelector('kest-app-shell')!.shadowRoot!.querySelector('kest-app')!;
+          const page = app.shadowRoot!.querySelector('kest-page-damage-report')!;
+          return !(page.shadowRoot!.querySelector('kest-car-damage') as any).opened;
+        });
       await dialog.locator('#save').click();
-      await page.waitForFunction(() => !(window as any).kestHandles.kestApp, null, { timeout: 100 }).catch(() => {});
+      await dialogClosed();
       await p.locator('#externalGrid [id="C|5"]').waitFor();
       await page.screenshot({ path: join(shots, `damage-report-marked-${lang.tag}.png`) });
 
@@ -151,7 +165,8 @@ for (const lang of languages) {
       assert.equal(await dialog.locator('#description').inputValue(), 'Scratch on the rear left door');
       assert.equal(await dialog.locator('#description').isDisabled(), true);
       await dialog.locator('#back').click();
-      await page.waitForFunction(() => !(document.querySelector('kest-app-shell') as any), null, { timeout: 300 }).catch(() => {});
+      await dialogClosed();
+      assert.equal(await p.locator('#externalGrid [id="C|5"]').count(), 1);
 
       await p.locator('#submit').click();
       const [report] = await calls(page);
@@ -159,7 +174,13 @@ for (const lang of languages) {
       assert.equal(report[1], ' | C5: Dent on the door');
       assert.equal(report[2].length, 1);
       const { urlPicture, ...mark } = report[2][0];
-      assert.deepEqual(mark, { col: 'C', row: '5', damageType: 'SMASHED', _new: false, description: 'Dent on the door' });
+      assert.deepEqual(mark, {
+        col: 'C',
+        row: '5',
+        damageType: 'SMASHED',
+        _new: false,
+        description: 'Dent on the door',
+      });
       assert.match(urlPicture, /^data:image\/jpeg;base64,\/9j\//);
 
       // coming back starts again with the question; "No" reports nothing
@@ -167,6 +188,10 @@ for (const lang of languages) {
       await show(page, '/damage-report');
       await p.locator('#no').click();
       assert.deepEqual(await calls(page), [['reportDamages', null, null]]);
+      await p.locator('#tab-interior').click();
+      await p.locator('#internalGrid').waitFor();
+      assert.deepEqual(await seriousViolations(page, ...inApp('kest-page-damage-report')), []);
+      await page.screenshot({ path: join(shots, `damage-report-interior-${lang.tag}.png`) });
     });
 
     it('the end-trip photo dialogs queue or store their photo, and a refused camera lets the customer leave', async () => {
@@ -196,7 +221,9 @@ for (const lang of languages) {
       };
       const axe = async () => {
         const result = await new AxeBuilder({ page }).include('#photoDialogs').analyze();
-        return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id);
+        return result.violations
+          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+          .map((v) => v.id);
       };
 
       const multi = page.locator('#kest-modal-endtrip-photos');
@@ -221,7 +248,10 @@ for (const lang of languages) {
       });
       await multi.locator('#photo #cameraButton').click();
       await multi.locator('#leave').waitFor();
-      assert.equal(await multi.locator('#error').textContent(), t['modal.endTripPhotos.message.cameraFailed']);
+      assert.equal(
+        await multi.locator('#error').textContent(),
+        t['modal.endTripPhotos.message.cameraFailed'],
+      );
       assert.deepEqual(await axe(), []);
       await page.screenshot({ path: join(shots, `endtrip-photos-camera-refused-${lang.tag}.png`) });
       await multi.locator('#leave').click();
@@ -257,21 +287,24 @@ for (const lang of languages) {
       assert.equal(await single.locator('#error').textContent(), t['modal.endTripPhotos.message.error']);
       await page.screenshot({ path: join(shots, `endtrip-single-refused-${lang.tag}.png`) });
       await single.locator('#leave').click();
-      await page.waitForFunction(() => !(document.getElementById('kest-modal-single-endtrip-photo') as any).opened);
+      await page.waitForFunction(
+        () => !(document.getElementById('kest-modal-single-endtrip-photo') as any).opened,
+      );
       assert.deepEqual(await events(), []);
 
       // with a working camera the photo is stored first, then Continue ends the dialog
       await open('kest-modal-single-endtrip-photo');
       await page.waitForFunction(
-        () =>
-          (document.getElementById('kest-modal-single-endtrip-photo') as any).storeState === 'saved',
+        () => (document.getElementById('kest-modal-single-endtrip-photo') as any).storeState === 'saved',
         null,
         { timeout: 8000 },
       );
       assert.deepEqual(await axe(), []);
       await page.screenshot({ path: join(shots, `endtrip-single-photo-${lang.tag}.png`) });
       await single.locator('#next').click();
-      await page.waitForFunction(() => !(document.getElementById('kest-modal-single-endtrip-photo') as any).opened);
+      await page.waitForFunction(
+        () => !(document.getElementById('kest-modal-single-endtrip-photo') as any).opened,
+      );
       assert.deepEqual(await events(), ['kest-modal-single-endtrip-photo']);
     });
 

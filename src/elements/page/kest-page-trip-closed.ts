@@ -26,6 +26,7 @@ export class KestPageTripClosed extends LitElement {
     h1 { font-size: 1.3rem; margin: 0; }
     .card { background: #fff; border-radius: 12px; padding-block: 0.75rem; padding-inline: 1rem; }
     .vehicle { display: flex; align-items: center; gap: 1rem; }
+    .vehicle img[hidden] { display: none; }
     .vehicle img { inline-size: 96px; block-size: 64px; object-fit: contain; flex: none; }
     .vehicle .name { font-weight: 600; margin: 0; }
     .vehicle .plate { margin: 0.2rem 0 0; color: #3c4852; }
@@ -87,7 +88,13 @@ export class KestPageTripClosed extends LitElement {
       return html`<kest-car id="vehicle" .car=${car} .toggable=${this.toggable}></kest-car>`;
     const name = [car.make, car.model].filter(Boolean).join(' ');
     return html`<div class="card vehicle" id="vehicle">
-      ${car.imageUrl ? html`<img src=${car.imageUrl} alt="" />` : ''}
+      ${
+        car.imageUrl
+          ? html`<img src=${car.imageUrl} alt="" @error=${(e: Event) => {
+              (e.target as HTMLElement).hidden = true;
+            }} />`
+          : ''
+      }
       <div><p class="name">${name}</p><p class="plate">${car.licensePlate ?? ''}</p></div>
     </div>`;
   }
@@ -108,7 +115,8 @@ export class KestPageTripClosed extends LitElement {
         ${this.renderVehicle(details?.asset)}
         <dl class="card" id="rows">
           ${rows.map(
-            (r) => html`<div class="row" data-key=${r.key}><dt>${i18n(r.key)}</dt><dd>${r.value}</dd></div>`,
+            (r) =>
+              html`<div class="row" data-key=${r.key}><dt>${i18n(r.key)}</dt><dd dir="auto">${r.value}</dd></div>`,
           )}
         </dl>
         ${
