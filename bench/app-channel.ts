@@ -35,7 +35,7 @@ export async function openAppChannel(opts: { timeoutFor?: () => number } = {}) {
     const { setRemoteConfigs } = await load('/src/foundation/remote-state.ts');
     const { setHandle } = await load('/src/registry.ts');
     const { TripState } = await load('/src/trip/trip-state.ts');
-    const { ApiWebsocket } = await load('/src/backend/api-websocket.ts');
+    const { ApiWebsocket } = await load('/src/backend/channel/api-websocket.ts');
     setRemoteConfigs({ configuration: { configs: { quonUrl: sim.url } } });
     setHandle('shell', {
       account: { login: 'sara@example.com', token: sha1Hex('Sara-2024!') },

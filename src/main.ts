@@ -1,7 +1,7 @@
 // Shoelace's own labels (close, show password, ...) in Arabic when the page is Arabic.
 import '@shoelace-style/shoelace/dist/translations/ar.js';
+import { sqsLog } from './backend/logs/queue-logger';
 import { registerObjectStore } from './backend/object-store';
-import { sqsLog } from './backend/queue-logger';
 import { config } from './foundation/config';
 import { applyDocumentLanguage } from './foundation/document-language';
 import { setGeocoderProvider } from './foundation/geo';

@@ -3,7 +3,9 @@
 // setup secret and the reservation log records.
 import { redact } from '../foundation/redact';
 import { handles } from '../registry';
-import type { ApiWebsocket } from './api-websocket';
+import type { ApiWebsocket } from './channel/api-websocket';
+import { type Callback, type ChannelError, isRecord, isServerError } from './channel/wire';
+import type { ReservationLogRecord } from './logs/reservation-log';
 import { failed, fields, lookup } from './operations-common';
 import {
   type ChargeResult,
@@ -15,8 +17,6 @@ import {
   paymentMethodOf,
   processDocument,
 } from './records';
-import type { ReservationLogRecord } from './reservation-log';
-import { type Callback, type ChannelError, isRecord, isServerError } from './wire';
 
 export interface AccountOperations {
   billingDetails(reservationCode: string, callback: Callback, loader?: boolean): void;

@@ -1,8 +1,8 @@
 // What the operations of the catalogue share: message building, the lookup style, the
 // reservation log, the vehicle's device state, and the offline-queue items a request carried.
 import { handles } from '../registry';
-import type { ApiWebsocket } from './api-websocket';
-import { type ChannelError, isRecord } from './wire';
+import type { ApiWebsocket } from './channel/api-websocket';
+import { type ChannelError, isRecord } from './channel/wire';
 
 export type Message = Record<string, unknown>;
 

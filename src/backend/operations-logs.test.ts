@@ -8,10 +8,10 @@ import { config } from '../foundation/config';
 import { setRemoteConfigs } from '../foundation/remote-state';
 import { clearHandles, handles, setHandle } from '../registry';
 import { TripState } from '../trip/trip-state';
-import { ApiWebsocket } from './api-websocket';
-import { createQueueLogger } from './queue-logger';
-import { KestAppLogger, LOGS_QUEUE_KEY } from './reservation-log';
-import { KestAppSync } from './sync-queue';
+import { ApiWebsocket } from './channel/api-websocket';
+import { createQueueLogger } from './logs/queue-logger';
+import { KestAppLogger, LOGS_QUEUE_KEY } from './logs/reservation-log';
+import { KestAppSync } from './queue/sync-queue';
 
 const LOGIN = 'sara@example.com';
 const PASSWORD = 'Sara-2024!';

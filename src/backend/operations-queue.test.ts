@@ -6,10 +6,10 @@ import { FIXTURES_DIR, sha1Hex } from '../../sim/world';
 import { setRemoteConfigs } from '../foundation/remote-state';
 import { clearHandles, setHandle } from '../registry';
 import { TripState } from '../trip/trip-state';
-import { ApiWebsocket } from './api-websocket';
+import { ApiWebsocket } from './channel/api-websocket';
+import { createQueueLogger } from './logs/queue-logger';
 import { createObjectStore } from './object-store';
-import { createQueueLogger } from './queue-logger';
-import { GIVEN_UP, KestAppSync, MAX_REFUSALS, type SyncQueueItem } from './sync-queue';
+import { GIVEN_UP, KestAppSync, MAX_REFUSALS, type SyncQueueItem } from './queue/sync-queue';
 
 const LOGIN = 'sara@example.com';
 const PICTURE = `data:image/jpeg;base64,${Buffer.from('a damage picture').toString('base64')}`;

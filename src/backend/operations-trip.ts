@@ -2,7 +2,8 @@
 // price simulation, and the reservation from booking to its end.
 import { createId } from '../foundation/helpers';
 import { handles } from '../registry';
-import type { ApiWebsocket } from './api-websocket';
+import type { ApiWebsocket } from './channel/api-websocket';
+import { type Callback, type ChannelError, isRecord } from './channel/wire';
 import {
   failed,
   fields,
@@ -13,9 +14,8 @@ import {
   trackQueueRequest,
   typed,
 } from './operations-common';
+import type { TripDataEvent } from './queue/sync-queue';
 import type { DamageMark, ReservationDetails } from './records';
-import type { TripDataEvent } from './sync-queue';
-import { type Callback, type ChannelError, isRecord } from './wire';
 
 /** A damage as the reports send it; its picture is already an object-store address. */
 export interface SentDamage {

@@ -7,10 +7,10 @@ import { setRemoteConfigs } from '../foundation/remote-state';
 import type { TripStateKey } from '../records';
 import { clearHandles, setHandle } from '../registry';
 import { TripState } from '../trip/trip-state';
-import { ApiWebsocket } from './api-websocket';
+import { ApiWebsocket } from './channel/api-websocket';
+import { dateToString } from './channel/wire';
 import { processDocument } from './records';
 import { fakeWire } from './testing';
-import { dateToString } from './wire';
 
 const SARA = 'sara@example.com';
 const OMAR = 'omar@example.com';

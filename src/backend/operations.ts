@@ -1,6 +1,6 @@
 // The operation catalogue of the channel, one method per backend operation, in three parts:
 // the trip domain, the account and billing domain, and reservation details with damages.
-import type { ApiWebsocket } from './api-websocket';
+import type { ApiWebsocket } from './channel/api-websocket';
 import { type AccountOperations, accountOperations } from './operations-account';
 import { answeredQueueItems } from './operations-common';
 import { type TripOperations, tripOperations } from './operations-trip';
@@ -17,7 +17,7 @@ export interface ChannelOperations
     DetailsOperations,
     QueueAnswers {}
 
-declare module './api-websocket' {
+declare module './channel/api-websocket' {
   interface ApiWebsocket extends ChannelOperations {}
 }
 

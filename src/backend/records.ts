@@ -1,7 +1,7 @@
 // The small pure steps that build records from the backend's replies. The records themselves
 // are in src/records.
 import type { DamageMark, Document, PaymentMethod, ReceivedDamage } from '../records';
-import { dateToString, isRecord } from './wire';
+import { dateToString, isRecord } from './channel/wire';
 
 export type {
   BillingItem,

@@ -1,6 +1,7 @@
 // What the screens show about one reservation (its details, vehicle and bill in one record) and
 // about one vehicle's damages (one per grid cell, with public picture addresses).
-import type { ApiWebsocket } from './api-websocket';
+import type { ApiWebsocket } from './channel/api-websocket';
+import { type Callback, type ChannelError, isRecord } from './channel/wire';
 import { failed, fields } from './operations-common';
 import {
   type DamageMark,
@@ -9,7 +10,6 @@ import {
   type ReceivedDamage,
   type ReservationDetails,
 } from './records';
-import { type Callback, type ChannelError, isRecord } from './wire';
 
 export interface DetailsOperations {
   /** One `ReservationDetails` on success; on a failure the error is shown and nobody is called. */

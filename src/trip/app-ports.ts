@@ -1,6 +1,6 @@
 // The trip controller's ports in the running app: the screens and services behind their global
 // handles, each looked up at the moment of the call, so that one created later is found.
-import { ApiWebsocket } from '../backend/api-websocket';
+import { ApiWebsocket } from '../backend/channel/api-websocket';
 import { config } from '../foundation/config';
 import { i18n } from '../foundation/i18n';
 import { handles, setHandle } from '../registry';

@@ -1,9 +1,9 @@
 // The send path and the connection guard, on a wire under the test's hand and a fake clock.
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
-import { clearHandles, setHandle } from '../registry';
-import { TripState } from '../trip/trip-state';
+import { clearHandles, setHandle } from '../../registry';
+import { TripState } from '../../trip/trip-state';
+import { type FakeWire, fakeWire } from '../testing';
 import { ApiWebsocket } from './api-websocket';
-import { type FakeWire, fakeWire } from './testing';
 import { dateToString } from './wire';
 
 let wire: FakeWire;

@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { loadSettings } from '../../sim/config';
-import { type Sim, startSim } from '../../sim/server';
-import { FIXTURES_DIR } from '../../sim/world';
-import { isSecretName } from '../foundation/redact';
-import { setRemoteConfigs } from '../foundation/remote-state';
-import { clearHandles, setHandle } from '../registry';
+import { loadSettings } from '../../../sim/config';
+import { type Sim, startSim } from '../../../sim/server';
+import { FIXTURES_DIR } from '../../../sim/world';
+import { isSecretName } from '../../foundation/redact';
+import { setRemoteConfigs } from '../../foundation/remote-state';
+import { clearHandles, setHandle } from '../../registry';
 import { createQueueLogger, type SqsLog } from './queue-logger';
 
 const settings = loadSettings();

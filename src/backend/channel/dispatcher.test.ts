@@ -1,11 +1,11 @@
 // What each incoming frame does: the order of the tests, and the pushes that write the trip state.
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
-import { setRemoteConfigs } from '../foundation/remote-state';
-import { clearHandles, setHandle } from '../registry';
-import { TripState } from '../trip/trip-state';
+import { setRemoteConfigs } from '../../foundation/remote-state';
+import { clearHandles, setHandle } from '../../registry';
+import { TripState } from '../../trip/trip-state';
+import { fakeWire } from '../testing';
 import { ApiWebsocket } from './api-websocket';
 import { ignoreError } from './dispatcher';
-import { fakeWire } from './testing';
 import type { ServerMessage } from './wire';
 
 let state: TripState;

@@ -1,11 +1,11 @@
 // The channel against the simulated backend: connection, wire format and the faults a real
 // network brings (closed sockets, missing, late, repeated and broken replies).
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Sim, startSim } from '../../sim/server';
-import { sha1Hex } from '../../sim/world';
-import { setRemoteConfigs } from '../foundation/remote-state';
-import { clearHandles, setHandle } from '../registry';
-import { TripState } from '../trip/trip-state';
+import { type Sim, startSim } from '../../../sim/server';
+import { sha1Hex } from '../../../sim/world';
+import { setRemoteConfigs } from '../../foundation/remote-state';
+import { clearHandles, setHandle } from '../../registry';
+import { TripState } from '../../trip/trip-state';
 import { ApiWebsocket } from './api-websocket';
 import type { ChannelError } from './wire';
 
