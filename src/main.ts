@@ -1,7 +1,7 @@
 // Shoelace's own labels (close, show password, ...) in Arabic when the page is Arabic.
 import '@shoelace-style/shoelace/dist/translations/ar.js';
+import { registerBackend } from './app/channel-ports';
 import { sqsLog } from './backend/logs/queue-logger';
-import { registerObjectStore } from './backend/object-store';
 import { config } from './foundation/config';
 import { applyDocumentLanguage } from './foundation/document-language';
 import { setGeocoderProvider } from './foundation/geo';
@@ -34,7 +34,7 @@ Object.assign(window, { config, i18n, sqsLog });
 
 const kind = platformKind();
 installPlatform(kind);
-registerObjectStore();
+registerBackend();
 
 // The cached remote configuration is in force before anything reads a setting or a text.
 const remoteConfigsApi = new RemoteConfigsApi(makeAppIdentity(), getKvStorage());

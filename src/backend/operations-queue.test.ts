@@ -3,6 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Sim, startSim } from '../../sim/server';
 import { FIXTURES_DIR, sha1Hex } from '../../sim/world';
+import { channelPorts } from '../app/channel-ports';
 import { setRemoteConfigs } from '../foundation/remote-state';
 import { clearHandles, setHandle } from '../registry';
 import { TripState } from '../trip/trip-state';
@@ -47,7 +48,7 @@ function startApp() {
   channel = new ApiWebsocket({
     state: new TripState({ connected: false }),
     loader: { open() {}, close() {} },
-    register: false,
+    ports: channelPorts(),
   });
   const store = createObjectStore({ origin: () => sim.url });
   const sqsLog = createQueueLogger({ origin: () => sim.url, customerCode: () => 'C1001' });

@@ -3,6 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Sim, startSim } from '../../sim/server';
 import { FIXTURES_DIR, type Reservation, sha1Hex, type World } from '../../sim/world';
+import { channelPorts } from '../app/channel-ports';
 import { setRemoteConfigs } from '../foundation/remote-state';
 import type { TripStateKey } from '../records';
 import { clearHandles, setHandle } from '../registry';
@@ -46,7 +47,7 @@ async function channelOf(login: string): Promise<ApiWebsocket> {
     channel = new ApiWebsocket({
       state: new TripState({ connected: false }),
       loader: { open() {}, close() {} },
-      register: false,
+      ports: channelPorts(),
       timeoutFor: () => TIMEOUT_MS,
     });
     channel.init();
@@ -1371,7 +1372,7 @@ describe('delays that belong to the operations', () => {
       wire,
       state: new TripState({ connected: false }),
       loader: { open() {}, close() {} },
-      register: false,
+      ports: channelPorts(),
     });
     channel.init();
   });

@@ -86,12 +86,12 @@ export function processDocument(
   expirationDate?: Date | string | number | null,
   documentUrl?: string | null,
 ): Document {
-  const document: Document = { type };
-  if (given(number)) document.number = number;
+  const sent: Document = { type };
+  if (given(number)) sent.number = number;
   const expiration = pickedDate(expirationDate);
-  if (expiration) document.expirationDate = expiration;
+  if (expiration) sent.expirationDate = expiration;
   const emission = pickedDate(emissionDate);
-  if (emission) document.emissionDate = emission;
-  if (given(documentUrl)) document.documentUrl = documentUrl;
-  return document;
+  if (emission) sent.emissionDate = emission;
+  if (given(documentUrl)) sent.documentUrl = documentUrl;
+  return sent;
 }

@@ -3,6 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Sim, startSim } from '../../../sim/server';
 import { sha1Hex } from '../../../sim/world';
+import { channelPorts } from '../../app/channel-ports';
 import { setRemoteConfigs } from '../../foundation/remote-state';
 import { clearHandles, setHandle } from '../../registry';
 import { TripState } from '../../trip/trip-state';
@@ -42,7 +43,7 @@ beforeEach(() => {
   };
   setHandle('shell', shell);
   state = new TripState({ connected: false });
-  channel = new ApiWebsocket({ state, loader, register: false, timeoutFor: () => TIMEOUT_MS });
+  channel = new ApiWebsocket({ state, loader, ports: channelPorts(), timeoutFor: () => TIMEOUT_MS });
 });
 
 afterEach(() => {

@@ -6,11 +6,10 @@ import { createId } from '../../foundation/helpers';
 import { i18n } from '../../foundation/i18n';
 import type { Account } from '../../foundation/user-storage';
 import { CHANNEL_FIELDS } from '../../records';
-import { handles, setHandle } from '../../registry';
-import { type TripState, tripState } from '../../trip/trip-state';
-import { channelOperations } from '../operations';
+import { type ChannelOperations, channelOperations } from '../operations';
 import { isTransientLoginFailure } from './authenticate';
 import { type DispatchHost, dispatchFrame, ignoreError } from './dispatcher';
+import type { ChannelPorts, ChannelState } from './ports';
 import { type LoaderDialog, OperationLoader, type PendingCallback, PendingTable } from './requests';
 import type { Transport, Wire } from './transport';
 import { WSQUON } from './transport';
@@ -30,14 +29,14 @@ import {
 export interface ApiWebsocketOptions {
   /** the wire-level steps (the real transport by default) */
   wire?: Wire;
-  /** the loader dialog (by default a `kest-modal-loader` added to the page on first use) */
+  /** the loader dialog (by default the one the host makes on first use) */
   loader?: LoaderDialog;
   /** the trip state shared with the trip controller */
-  state?: TripState;
+  state: ChannelState;
+  /** the app around the channel */
+  ports: ChannelPorts;
   /** how long a request waits for its reply */
   timeoutFor?: (method: string) => number;
-  /** set the global handle `ksrQuon` (default true) */
-  register?: boolean;
 }
 
 interface Attempt {
@@ -67,6 +66,10 @@ const PARKING = new Set(['RESERVATION/PARKON', 'RESERVATION/PARKOFF']);
 
 const noDialog: LoaderDialog = { open() {}, close() {} };
 
+// The operation catalogue, mixed into the prototype below the class.
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the methods are assigned right after the class
+export interface ApiWebsocket extends ChannelOperations {}
+
 export class ApiWebsocket implements DispatchHost {
   client: Client | undefined;
   initInProgress = false;
@@ -76,7 +79,8 @@ export class ApiWebsocket implements DispatchHost {
   reportDamageSyncId: string | undefined;
 
   readonly pending = new PendingTable();
-  readonly state: TripState;
+  readonly state: ChannelState;
+  readonly ports: ChannelPorts;
   private readonly wire: Wire;
   private readonly timeout: (method: string) => number;
   private readonly loader: OperationLoader;
@@ -104,22 +108,20 @@ export class ApiWebsocket implements DispatchHost {
   declare customer: any;
   declare selectedCarZones: any[] | undefined;
 
-  constructor(opts: ApiWebsocketOptions = {}) {
+  constructor(opts: ApiWebsocketOptions) {
     this.wire = opts.wire ?? WSQUON;
-    this.state = opts.state ?? tripState;
+    this.state = opts.state;
+    this.ports = opts.ports;
     this.timeout = opts.timeoutFor ?? timeoutFor;
     this.loaderDialog = opts.loader;
     this.loader = new OperationLoader(() => this.quonLoaderModal, this.timeout);
-    if (opts.register !== false) setHandle('ksrQuon', this);
   }
 
   /** The channel's own loader dialog. */
   get quonLoaderModal(): LoaderDialog {
     if (!this.loaderDialog) {
-      if (typeof document === 'undefined' || !customElements.get('kest-modal-loader')) return noDialog;
-      const dialog = document.createElement('kest-modal-loader') as unknown as LoaderDialog & HTMLElement;
-      dialog.id = 'quonLoaderModal';
-      document.body.append(dialog);
+      const dialog = this.ports.host.loaderDialog();
+      if (!dialog) return noDialog;
       this.loaderDialog = dialog;
     }
     return this.loaderDialog;
@@ -138,7 +140,7 @@ export class ApiWebsocket implements DispatchHost {
 
   /** One connection attempt; the callback gets the client once connected. */
   init(callback?: (client: Client) => void): void {
-    const account: Account | null | undefined = handles.shell?.account;
+    const account: Account | null | undefined = this.ports.host.account();
     if (this.initInProgress || !account) return;
     // An older attempt that outlived its guard gives way, so two connections never both live.
     this.abandon(this.attempt);
@@ -157,8 +159,8 @@ export class ApiWebsocket implements DispatchHost {
           return;
         }
         this.endAttempt(attempt);
-        handles.shell?.openErrorModal(i18n('error.SESSION_LOST.header'), i18n('error.SESSION_LOST.message'));
-        handles.shell?.logout();
+        this.ports.host.notify(i18n('error.SESSION_LOST.header'), i18n('error.SESSION_LOST.message'));
+        this.ports.host.sessionLost();
         return;
       }
       attempt.transport = this.wire.createSocket(base + ENDPOINT_PATH, (transport, error) => {
@@ -394,7 +396,7 @@ export class ApiWebsocket implements DispatchHost {
   private readonly timedOut = (entry: Waiting): void => {
     if (this.pending.get(entry.wsid, entry.method) !== entry) return;
     this.pending.remove(entry.wsid);
-    if (entry.type !== 'APP') handles.shell?.logger?.(entry.method, { timeout: true });
+    if (entry.type !== 'APP') this.ports.host.log(entry.method, { timeout: true });
     this.stopCallMessage(entry.type, entry.subType);
     this.healIfSilent(entry);
     entry.caller?.(undefined, 'TIMEOUT');
@@ -436,7 +438,7 @@ export class ApiWebsocket implements DispatchHost {
   showErrorMessage(type: string, subType: string, error: ChannelError | undefined): void {
     if (isServerError(error)) {
       const texts = this.errorTexts(error.tag);
-      handles.shell?.openErrorModal(texts.header, texts.message);
+      this.ports.host.notify(texts.header, texts.message);
     } else debugLine('ERROR WITHOUT TAG!!! ---> ', error);
     this.stopCallMessage(type, subType);
   }

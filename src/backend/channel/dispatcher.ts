@@ -4,15 +4,16 @@
 import { config } from '../../foundation/config';
 import { i18n } from '../../foundation/i18n';
 import type { DynamicAction } from '../../records';
-import { handles } from '../../registry';
-import type { TripState } from '../../trip/trip-state';
+import { applyDevice, movePin } from './device';
+import type { ChannelPorts, ChannelState } from './ports';
 import type { PendingTable } from './requests';
 import { type Callback, debugLine, isRecord, type ServerError, type ServerMessage } from './wire';
 
 /** The channel as the dispatcher sees it. */
 export interface DispatchHost {
   readonly pending: PendingTable;
-  readonly state: TripState;
+  readonly state: ChannelState;
+  readonly ports: ChannelPorts;
   reportDamageSyncId: string | undefined;
   stopCallMessage(type: string, subType: string): void;
   /** the server's error texts, made safe to show as mark-up */
@@ -35,7 +36,8 @@ export interface DispatchHost {
   queueItemsAnswered?(wsid: unknown, method: string, refused?: boolean): string[];
 }
 
-const log = (key: string, record: Record<string, unknown>) => handles.shell?.logger?.(key, record);
+const log = (ch: DispatchHost, key: string, record: Record<string, unknown>) =>
+  ch.ports.host.log(key, record);
 
 /** Errors that a waiting request does not get: it waits for a later frame or its time-out. */
 export function ignoreError(frame: ServerMessage | undefined): boolean {
@@ -67,7 +69,7 @@ export function dispatchFrame(ch: DispatchHost, frame: ServerMessage | undefined
   if (entry && frame.from === 'user') {
     if (frame.error) {
       const ignored = ignoreError(frame);
-      log(method, { error: true, ignored, message: payload });
+      log(ch, method, { error: true, ignored, message: payload });
       if (!ignored) {
         ch.pending.remove(entry.wsid);
         // an error frame always ends its request as a failure, even without a body
@@ -79,7 +81,7 @@ export function dispatchFrame(ch: DispatchHost, frame: ServerMessage | undefined
       ch.pending.remove(entry.wsid);
       entry.callback(payload);
       if ((type === 'RESERVATION' && subType !== 'STATUS' && subType !== 'DETAILS') || type === 'BILLING') {
-        log(method, { response: true, wsid: frame.wsid });
+        log(ch, method, { response: true, wsid: frame.wsid });
       }
       return;
     }
@@ -94,18 +96,18 @@ export function dispatchFrame(ch: DispatchHost, frame: ServerMessage | undefined
   if (frame.error) {
     ch.state.set('pinCode', undefined);
     ch.state.set('tammCode', undefined);
-    log(method, { error: true, message: payload });
+    log(ch, method, { error: true, message: payload });
     // the queue decides whether the error refuses the items the request carried
     if (QUEUED_SENDS.has(method)) {
       const ids = ch.queueItemsAnswered?.(frame.wsid, method, true) ?? [];
-      if (ids.length > 0) handles.ksrSync?.refused?.(ids, payload);
+      if (ids.length > 0) ch.ports.queue.refused(ids, payload);
     }
     const tag = isRecord(payload) ? payload.tag : undefined;
     if (typeof tag === 'string' && tag !== '') {
       if (Object.hasOwn(DYNAMIC_ACTIONS, tag)) ch.state.set('dynamicAction', DYNAMIC_ACTIONS[tag]);
       else {
         const texts = ch.errorTexts(tag);
-        handles.shell?.openErrorModal(texts.header, texts.message);
+        ch.ports.host.notify(texts.header, texts.message);
       }
     }
     ch.stopCallMessage(type, subType);
@@ -159,19 +161,6 @@ function takeOverReservation(ch: DispatchHost, payload: any): void {
   if (isRecord(payload.deviceInformation)) applyDevice(ch, payload.deviceInformation);
 }
 
-function applyDevice(ch: DispatchHost, device: Record<string, any>): void {
-  ch.state.setPath('reservation', 'ignition', device.ignition);
-  movePin(device);
-}
-
-function movePin(device: Record<string, any>): void {
-  const { ignition, latitude, longitude } = device;
-  if (ignition) return;
-  if (typeof latitude !== 'number' || typeof longitude !== 'number') return;
-  if (latitude === 0 || longitude === 0) return;
-  handles.mapControler?.updateActiveCar?.(latitude, longitude);
-}
-
 function held(ch: DispatchHost): any {
   const reservation = ch.state.get('reservation');
   return isRecord(reservation) ? reservation : undefined;
@@ -195,8 +184,8 @@ function details(ch: DispatchHost, billing: boolean, loader: boolean, then: (d: 
   return true;
 }
 
-function closeInAppBrowser(): void {
-  handles.shell?.activeInAppBrowser?.close?.();
+function closeInAppBrowser(ch: DispatchHost): void {
+  ch.ports.host.closeInAppBrowser();
 }
 
 function withPrice(asset: any, prices: any[]): any {
@@ -208,10 +197,10 @@ const closingPush =
   (key: string, billing: boolean): Push =>
   (ch) => {
     const asked = details(ch, billing, true, (d) => {
-      handles.ksrCore?.resetReservationSession?.();
+      ch.ports.core.resetReservationSession();
       ch.state.set('closedReservation', d);
     });
-    if (asked) log(key, { response: true });
+    if (asked) log(ch, key, { response: true });
   };
 
 const parkPush: Push = (ch, payload) => {
@@ -222,11 +211,7 @@ const parkPush: Push = (ch, payload) => {
 const keyPush: Push = (ch, payload, type, subType) => {
   if (isRecord(payload) && payload.reservation) {
     if (payload.reservation.virtualKey) takeOverReservation(ch, payload);
-    else
-      handles.shell?.openErrorModal(
-        i18n('error.NO_KEY_RECEIVED.header'),
-        i18n('error.NO_KEY_RECEIVED.message'),
-      );
+    else ch.ports.host.notify(i18n('error.NO_KEY_RECEIVED.header'), i18n('error.NO_KEY_RECEIVED.message'));
   }
   ch.stopCallMessage(type, subType);
 };
@@ -238,7 +223,7 @@ const PUSHES: Record<string, Push> = {
   'RESERVATION/ACTIVATE': (ch, payload) => {
     if (payload !== undefined && payload !== null) {
       if (isRecord(payload) && payload.reservation) takeOverReservation(ch, payload);
-      log('RESERVATION/ACTIVATE', { response: true });
+      log(ch, 'RESERVATION/ACTIVATE', { response: true });
     }
     ch.state.set('pinCode', undefined);
     ch.state.set('tammCode', undefined);
@@ -254,18 +239,18 @@ const PUSHES: Record<string, Push> = {
     if (!isRecord(payload) || !Array.isArray(payload.tripData)) return;
     ch.queueItemsAnswered?.(frame.wsid, 'RESERVATION/TRIPDATA_UPDATE');
     // each echoed event confirms itself, the others stay queued; one write for the whole echo
-    handles.ksrSync?.removeItemsFromQueue?.(payload.tripData.map((item: { idapp?: unknown }) => item?.idapp));
+    ch.ports.queue.removeItemsFromQueue(payload.tripData.map((item: { idapp?: unknown }) => item?.idapp));
     // an event the backend will not take is refused on its own, never the batch
     if (Array.isArray(payload.refused)) {
       for (const r of payload.refused)
-        if (isRecord(r) && typeof r.idapp === 'string') handles.ksrSync?.refused?.([r.idapp], r.error);
+        if (isRecord(r) && typeof r.idapp === 'string') ch.ports.queue.refused([r.idapp], r.error);
     }
   },
   'RESERVATION/DAMAGE_REPORT': (ch, payload) => {
     if (payload !== undefined && payload !== null) {
       if (isRecord(payload) && payload.reservation) takeOverReservation(ch, payload);
       ch.state.set('reportDamageToBeSent', false);
-      log('RESERVATION/DAMAGE_REPORT', { response: true });
+      log(ch, 'RESERVATION/DAMAGE_REPORT', { response: true });
     }
     ch.stopCallMessage('RESERVATION', 'DAMAGE_REPORT');
   },
@@ -277,7 +262,7 @@ const PUSHES: Record<string, Push> = {
         ? [ch.reportDamageSyncId]
         : [];
     for (const id of ids) {
-      handles.ksrSync?.removeItemFromQueue?.(id);
+      ch.ports.queue.removeItemFromQueue(id);
       if (ch.reportDamageSyncId === id) ch.reportDamageSyncId = undefined;
     }
   },
@@ -304,7 +289,7 @@ const PUSHES: Record<string, Push> = {
     const next = { ...reservation };
     if (isRecord(payload) && isRecord(payload.deviceInformation)) {
       next.ignition = payload.deviceInformation.ignition;
-      movePin(payload.deviceInformation);
+      movePin(ch.ports, payload.deviceInformation);
     }
     ch.state.set('reservation', next);
   },
@@ -341,13 +326,12 @@ const PUSHES: Record<string, Push> = {
     ch.state.set('lowBalance', payload);
   },
   'PAYMENT/CONFIRMED': (ch) => {
-    const browser = handles.shell?.activeInAppBrowser;
-    log('PAYMENT/CONFIRMED', { response: true, activeInAppBrowser: !!browser });
+    log(ch, 'PAYMENT/CONFIRMED', { response: true, activeInAppBrowser: ch.ports.host.hasInAppBrowser() });
     const reservation = held(ch);
     if (reservation) reservation.blocked = false;
     ch.state.set('lowBalance', undefined);
-    if (handles.ksrCore?.topupPendingForBook) handles.ksrCore.createReservationValidation?.();
-    closeInAppBrowser();
+    if (ch.ports.core.topupPendingForBook()) ch.ports.core.createReservationValidation();
+    closeInAppBrowser(ch);
   },
   'PAYMENT_PROD/CREATE_METHOD': (ch) => {
     if (typeof ch.paymentGet === 'function') {
@@ -361,11 +345,11 @@ const PUSHES: Record<string, Push> = {
             payment_method: fresh.payment_method,
           });
         } else ch.state.set('activePayment', result.paymentInformation);
-        handles.ksrCore?.checkOnboarding?.();
-        handles.ksrCore?.validateBilling?.();
+        ch.ports.core.checkOnboarding();
+        ch.ports.core.validateBilling();
       });
     } else debugLine('payment information is not available');
-    closeInAppBrowser();
+    closeInAppBrowser(ch);
   },
   'DASHBOARD/IS_ONLINE': (ch, payload) => {
     const cars = ch.state.get('cars');
@@ -388,6 +372,6 @@ const PUSHES: Record<string, Push> = {
         );
       } else debugLine('price simulation is not available');
     }
-    handles.ksrCore?.updateCarsInfo?.();
+    ch.ports.core.updateCarsInfo();
   },
 };

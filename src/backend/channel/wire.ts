@@ -120,7 +120,4 @@ export function isServerError(error: unknown): error is ServerError & { tag: str
   return isRecord(error) && typeof error.tag === 'string' && error.tag !== '';
 }
 
-/** Outside text made safe where mark-up is expected. */
-export function escapeText(text: unknown): string {
-  return String(text ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
+export { escapeText } from '../../foundation/helpers';

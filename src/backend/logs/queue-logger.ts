@@ -4,7 +4,6 @@ import { AwsClient } from 'aws4fetch';
 import { config } from '../../foundation/config';
 import { isSecretName, redact } from '../../foundation/redact';
 import { makeAppIdentity } from '../../foundation/remote-config';
-import { handles } from '../../registry';
 
 export const SQS_REGION = 'eu-west-1';
 
@@ -67,13 +66,20 @@ function redactUrl(url: unknown): unknown {
 export interface QueueLoggerOptions {
   /** origin of the page, for a queue address given as a path (default: the page's own) */
   origin?: () => string;
-  /** the signed-in customer's code (default: the root shell's customer record) */
+  /** the signed-in customer's code (default: from the record `useCustomerSource` gives) */
   customerCode?: () => string | undefined;
+}
+
+let customerSource: () => { customerCode?: unknown; code?: unknown } | null | undefined = () => undefined;
+
+/** Where the loggers find the signed-in customer's record; the app sets it when it starts. */
+export function useCustomerSource(source: typeof customerSource): void {
+  customerSource = source;
 }
 
 /** The shell's customer record names the code `customerCode`; records that lack it have `code`. */
 function shellCustomerCode(): string | undefined {
-  const customer = handles.shell?.customer;
+  const customer = customerSource();
   const code = customer?.customerCode ?? customer?.code;
   return typeof code === 'string' && code ? code : undefined;
 }

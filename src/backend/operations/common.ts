@@ -1,8 +1,7 @@
 // What the operations of the catalogue share: message building, the lookup style, the
-// reservation log, the vehicle's device state, and the offline-queue items a request carried.
-import { handles } from '../registry';
-import type { ApiWebsocket } from './channel/api-websocket';
-import { type ChannelError, isRecord } from './channel/wire';
+// reservation log, and the offline-queue items a request carried.
+import type { ChannelError } from '../channel/wire';
+import type { OperationChannel } from './channel';
 
 export type Message = Record<string, unknown>;
 
@@ -23,13 +22,16 @@ export const failed = (error: ChannelError | undefined | null): error is Channel
   error !== undefined && error !== null;
 
 /** A record of the reservation log (kept only while a reservation is held and logging is on). */
-export function logEvent(key: string, value: Record<string, unknown>): void {
-  handles.shell?.logger?.(key, value);
+export function logEvent(ch: OperationChannel, key: string, value: Record<string, unknown>): void {
+  ch.ports.host.log(key, value);
 }
+
+/** The signed-in customer's code, as most operations send it. */
+export const customerCodeOf = (ch: OperationChannel) => ch.customer?.code;
 
 /** A lookup: the reply goes to the caller; a failure is shown and the caller hears nothing. */
 export function lookup(
-  ch: ApiWebsocket,
+  ch: OperationChannel,
   loader: boolean,
   type: string,
   subType: string,
@@ -40,20 +42,6 @@ export function lookup(
     if (failed(error)) ch.showErrorMessage(type, subType, error);
     else then(result);
   });
-}
-
-/**
- * The vehicle's device state beside a reservation: the held reservation takes its ignition and,
- * with the engine off and a real position, the map's pin of the vehicle in use moves there.
- */
-export function takeDeviceInformation(ch: ApiWebsocket, device: unknown): void {
-  if (!isRecord(device)) return;
-  ch.state.setPath('reservation', 'ignition', device.ignition);
-  const { ignition, latitude, longitude } = device;
-  if (ignition) return;
-  if (typeof latitude !== 'number' || typeof longitude !== 'number') return;
-  if (latitude === 0 || longitude === 0) return;
-  handles.mapControler?.updateActiveCar?.(latitude, longitude);
 }
 
 // ---- offline-queue items carried by send-only requests ----
@@ -90,7 +78,7 @@ export function trackQueueRequest(ch: object, wsid: string, method: string, ids:
  * answer never takes another report off the queue.
  */
 export function answeredQueueItems(
-  ch: ApiWebsocket,
+  ch: { readonly reportDamageSyncId: string | undefined },
   wsid: unknown,
   method: string,
   refused: boolean,

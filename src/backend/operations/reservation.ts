@@ -1,22 +1,20 @@
-// Operations of the trip domain: service locations and their vehicles, vehicle details and
-// price simulation, and the reservation from booking to its end.
-import { createId } from '../foundation/helpers';
-import { handles } from '../registry';
-import type { ApiWebsocket } from './channel/api-websocket';
-import { type Callback, type ChannelError, isRecord } from './channel/wire';
-import {
-  failed,
-  fields,
-  logEvent,
-  lookup,
-  type Message,
-  takeDeviceInformation,
-  trackQueueRequest,
-  typed,
-} from './operations-common';
-import type { TripDataEvent } from './queue/sync-queue';
-import type { DamageMark, ReservationDetails } from './records';
+// The reservation from booking to its end, its trip data and damage reports, and what the
+// screens show about one reservation (details, vehicle and bill in one record) and one vehicle's
+// damages (one per grid cell, with public picture addresses).
 
+import { createId } from '../../foundation/helpers';
+import { applyDevice } from '../channel/device';
+import { type Callback, type ChannelError, isRecord } from '../channel/wire';
+import type { TripDataEvent } from '../queue/sync-queue';
+import {
+  type DamageMark,
+  damageMarksOf,
+  dueAmountOf,
+  type ReceivedDamage,
+  type ReservationDetails,
+} from '../records';
+import type { OperationChannel } from './channel';
+import { failed, fields, logEvent, lookup, type Message, trackQueueRequest, typed } from './common';
 /** A damage as the reports send it; its picture is already an object-store address. */
 export interface SentDamage {
   incidentType?: string;
@@ -36,15 +34,7 @@ export interface BookingResult {
   [field: string]: unknown;
 }
 
-export interface TripOperations {
-  locationGet(callback: (locations: any[] | undefined) => void): void;
-  locationAssets(locationId: unknown, callback: (assets: any[]) => void): void;
-  assetDetails(
-    carToken: string,
-    deviceToken: string,
-    callback: (details: any) => void,
-    loader?: boolean,
-  ): void;
+export interface ReservationOperations {
   reservationStatus(callback?: (timeout?: 'TIMEOUT') => void): void;
   reservationList(customerToken: string, callback: (reservations: any[]) => void): void;
   reservationCreate(
@@ -103,20 +93,28 @@ export interface TripOperations {
     syncId?: string,
   ): void;
   reservationRate(reservationCode: string, rate: number, feedback: string, callback?: Callback): void;
-  assetPriceSimulator(
-    carTokens: string[],
-    startDate: number | Date,
-    endDate: number | Date,
-    distanceTraveled: number,
-    percentageTimeInReservation: number,
+  /** One `ReservationDetails` on success; on a failure the error is shown and nobody is called. */
+  reservationDetailsWithCallback(
+    reservationCode: string,
+    getBilling: boolean,
+    callback: Callback<ReservationDetails>,
+    loader: boolean,
   ): void;
+  /** The details chain, with a hook for callers that must tidy up after a failure. */
+  detailsChain(
+    reservationCode: string,
+    getBilling: boolean,
+    loader: boolean,
+    then: (details: ReservationDetails) => void,
+    failure?: () => void,
+  ): void;
+  reservationGetDamages(carToken: string, callback: Callback<DamageMark[]>): void;
+  s3GetPublic(privateLinks: string[], callback: Callback<Array<{ key: string; value: string }>>): void;
 }
-
-const epoch = (date: number | Date) => (date instanceof Date ? date.getTime() : date);
 
 /** ASSET/DETAILS inside a chain: the chain hears of a failure and decides. */
 function vehicleStep(
-  ch: ApiWebsocket,
+  ch: OperationChannel,
   reservation: Record<string, any>,
   then: (details: Record<string, any>) => void,
   fail: (error: ChannelError) => void,
@@ -135,7 +133,7 @@ function vehicleStep(
 
 /** The booked vehicle's damages, details and zones added to a booking reply. */
 function completeBooking(
-  ch: ApiWebsocket,
+  ch: OperationChannel,
   result: BookingResult,
   withDamages: boolean,
   done: Callback<BookingResult>,
@@ -167,7 +165,7 @@ function completeBooking(
 
 /** RESERVATION/CLOSE, CANCEL or the scooter's close, then the trip's final details. */
 function endTrip(
-  ch: ApiWebsocket,
+  ch: OperationChannel,
   subType: 'CLOSE' | 'CANCEL' | 'SCOOTER',
   message: Message,
   callback: Callback<ReservationDetails>,
@@ -175,7 +173,7 @@ function endTrip(
   const scooter = subType === 'SCOOTER';
   const type = scooter ? 'RESERVATION_CLOSE' : 'RESERVATION';
   if (scooter) ch.startCallMessage(type, subType);
-  else logEvent(`RESERVATION/${subType}`, { call: true });
+  else logEvent(ch, `RESERVATION/${subType}`, { call: true });
   const stopOwnLoader = () => {
     if (scooter) ch.stopCallMessage(type, subType);
   };
@@ -195,7 +193,7 @@ function endTrip(
       !scooter,
       (details) => {
         stopOwnLoader();
-        handles.ksrCore?.resetReservationSession?.();
+        ch.ports.core.resetReservationSession();
         callback(details);
       },
       stopOwnLoader,
@@ -203,19 +201,8 @@ function endTrip(
   });
 }
 
-export const tripOperations: TripOperations & ThisType<ApiWebsocket> = {
-  locationGet(callback) {
-    lookup(this, false, 'LOCATION', 'GET', {}, (reply) => callback(reply?.locations));
-  },
-
-  locationAssets(locationId, callback) {
-    lookup(this, false, 'LOCATION', 'ASSETS', fields({ locationId }), callback);
-  },
-
-  assetDetails(carToken, deviceToken, callback, loader) {
-    lookup(this, loader === true, 'ASSET', 'DETAILS', fields({ carToken, deviceToken }), callback);
-  },
-
+export const reservationOperations: ReservationOperations &
+  ThisType<OperationChannel & ReservationOperations> = {
   reservationStatus(callback) {
     const done = (timeout?: 'TIMEOUT') => (timeout ? callback?.(timeout) : callback?.());
     this.pubWithCallback(false, 'RESERVATION', 'STATUS', {}, (reply, error) => {
@@ -230,12 +217,12 @@ export const tripOperations: TripOperations & ThisType<ApiWebsocket> = {
       }
       if (!isRecord(reply) || !isRecord(reply.reservation)) {
         done();
-        handles.ksrCore?.resetReservationSession?.();
+        this.ports.core.resetReservationSession();
         return;
       }
       const reservation = reply.reservation;
       this.reservation = reservation;
-      takeDeviceInformation(this, reply.deviceInformation);
+      applyDevice(this, reply.deviceInformation);
       const stepFailed = (type: string, subType: string) => (stepError: ChannelError) => {
         this.showErrorMessage(type, subType, stepError);
         done();
@@ -311,7 +298,7 @@ export const tripOperations: TripOperations & ThisType<ApiWebsocket> = {
 
   reservationActivate(reservationCode, carToken, customerToken, deviceToken, callback) {
     // the TAMM code travels in the message only, never in a log record
-    logEvent('RESERVATION/ACTIVATE', { call: true });
+    logEvent(this, 'RESERVATION/ACTIVATE', { call: true });
     const message = fields({
       carToken,
       reservationCode,
@@ -325,7 +312,7 @@ export const tripOperations: TripOperations & ThisType<ApiWebsocket> = {
   },
 
   reservationParkOn(reservationCode, carToken, deviceToken, callback) {
-    logEvent('RESERVATION/PARKON', { call: true });
+    logEvent(this, 'RESERVATION/PARKON', { call: true });
     this.pubWithCallback(
       true,
       'RESERVATION',
@@ -336,7 +323,7 @@ export const tripOperations: TripOperations & ThisType<ApiWebsocket> = {
   },
 
   reservationParkOff(reservationCode, carToken, deviceToken, callback) {
-    logEvent('RESERVATION/PARKOFF', { call: true });
+    logEvent(this, 'RESERVATION/PARKOFF', { call: true });
     this.pubWithCallback(
       true,
       'RESERVATION',
@@ -359,7 +346,7 @@ export const tripOperations: TripOperations & ThisType<ApiWebsocket> = {
   },
 
   reservationVirtualKeyStart(phoneUuid, carToken, callback) {
-    logEvent('RESERVATION/VIRTUAL_KEY_START', { call: true });
+    logEvent(this, 'RESERVATION/VIRTUAL_KEY_START', { call: true });
     const message = fields({ phoneUUID: phoneUuid, carToken, tammCode: typed(this.tammCode) });
     this.pubWithCallback(true, 'RESERVATION', 'VIRTUAL_KEY_START', message, callback);
   },
@@ -382,7 +369,7 @@ export const tripOperations: TripOperations & ThisType<ApiWebsocket> = {
   },
 
   reservationDamageReport(carToken, reservationCode, damages) {
-    logEvent('RESERVATION/DAMAGE_REPORT', { call: true, damages });
+    logEvent(this, 'RESERVATION/DAMAGE_REPORT', { call: true, damages });
     this.pub(createId(), 'RESERVATION', 'DAMAGE_REPORT', fields({ carToken, reservationCode, damages }));
     this.startCallMessage('RESERVATION', 'DAMAGE_REPORT', true);
   },
@@ -400,19 +387,101 @@ export const tripOperations: TripOperations & ThisType<ApiWebsocket> = {
     this.pubWithCallback(true, 'RESERVATION', 'RATE', fields({ reservationCode, rate, feedback }), callback);
   },
 
-  assetPriceSimulator(carTokens, startDate, endDate, distanceTraveled, percentageTimeInReservation) {
-    this.pub(
-      createId(),
-      'ASSET',
-      'PRICE_SIMULATOR',
-      fields({
-        carLicensePlates: carTokens,
-        startDate: epoch(startDate),
-        endDate: epoch(endDate),
-        distanceTraveled,
-        percentageTimeInReservation,
-        customerCode: this.customer?.code,
-      }),
+  reservationDetailsWithCallback(reservationCode, getBilling, callback, loader) {
+    this.detailsChain(reservationCode, getBilling, loader === true, (details) => callback(details));
+  },
+
+  detailsChain(reservationCode, getBilling, loader, then, failure) {
+    const fail = (type: string, subType: string, error: ChannelError) => {
+      this.showErrorMessage(type, subType, error);
+      failure?.();
+    };
+    if (loader) this.startCallMessage('RESERVATION', 'DETAILS');
+    this.pubWithCallback(
+      false,
+      'RESERVATION',
+      'DETAILS',
+      { reservationCode, customerDetails: true },
+      (reply, error) => {
+        if (failed(error)) {
+          fail('RESERVATION', 'DETAILS', error);
+          return;
+        }
+        if (!isRecord(reply) || !isRecord(reply.reservation) || !reply.reservation.carToken) {
+          this.stopCallMessage('RESERVATION', 'DETAILS');
+          failure?.();
+          return;
+        }
+        const details = reply as ReservationDetails;
+        const { carToken, deviceToken } = details.reservation;
+        this.pubWithCallback(
+          loader,
+          'ASSET',
+          'DETAILS',
+          fields({ carToken, deviceToken }),
+          (vehicle, vehicleError) => {
+            if (failed(vehicleError)) {
+              fail('ASSET', 'DETAILS', vehicleError);
+              return;
+            }
+            if (isRecord(vehicle)) {
+              if (vehicle.asset !== undefined) details.asset = vehicle.asset;
+              if (vehicle.device !== undefined) details.device = vehicle.device;
+            }
+            if (!getBilling) {
+              then(details);
+              return;
+            }
+            this.billingDetails(
+              reservationCode,
+              (bill, billError) => {
+                if (failed(billError)) {
+                  fail('BILLING', 'DETAILS', billError);
+                  return;
+                }
+                if (isRecord(bill)) {
+                  if (bill.invoices !== undefined) details.invoices = bill.invoices;
+                  if (bill.payments !== undefined) details.payments = bill.payments;
+                  if (isRecord(bill.billingItem)) {
+                    bill.billingItem.dueAmount = dueAmountOf(bill.billingItem);
+                    details.billingItem = bill.billingItem;
+                  }
+                }
+                then(details);
+              },
+              loader,
+            );
+          },
+        );
+      },
     );
+  },
+
+  reservationGetDamages(carToken, callback) {
+    this.pubWithCallback(false, 'RESERVATION', 'GET_DAMAGES', fields({ carToken }), (reply, error) => {
+      if (failed(error)) {
+        callback(undefined, error);
+        return;
+      }
+      const damages: ReceivedDamage[] = Array.isArray(reply) ? reply : [];
+      const links = damages
+        .map((d) => (isRecord(d) ? d.urlPicture : undefined))
+        .filter((link): link is string => typeof link === 'string' && link !== '');
+      this.s3GetPublic(links, (pairs, linkError) => {
+        // without public addresses the damages still go out, only without pictures
+        if (!failed(linkError) && Array.isArray(pairs)) {
+          for (const damage of damages) {
+            if (!isRecord(damage) || !damage.urlPicture) continue;
+            const pair = pairs.find((p) => isRecord(p) && p.key === damage.urlPicture);
+            damage.urlPicturePublic = pair?.value;
+          }
+        }
+        callback(Array.isArray(reply) ? damageMarksOf(damages) : reply);
+      });
+    });
+  },
+
+  s3GetPublic(privateLinks, callback) {
+    this.pubWithCallback(false, 'S3', 'GET_PUBLIC', { s3Link: privateLinks }, callback);
   },
 };
