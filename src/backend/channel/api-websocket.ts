@@ -67,9 +67,9 @@ const PARKING = new Set(['RESERVATION/PARKON', 'RESERVATION/PARKOFF']);
 const noDialog: LoaderDialog = { open() {}, close() {} };
 
 // The operation catalogue, mixed into the prototype below the class.
-// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the methods are assigned right after the class
 export interface ApiWebsocket extends ChannelOperations {}
 
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the operations are assigned right after the class
 export class ApiWebsocket implements DispatchHost {
   client: Client | undefined;
   initInProgress = false;
