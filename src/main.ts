@@ -2,7 +2,7 @@
 import '@shoelace-style/shoelace/dist/translations/ar.js';
 import { registerBackend } from './app/channel-ports';
 import { sqsLog } from './backend/logs/queue-logger';
-import { config } from './foundation/config';
+import { config, deploymentValue } from './foundation/config';
 import { applyDocumentLanguage } from './foundation/document-language';
 import { setGeocoderProvider } from './foundation/geo';
 import { getLang, i18n, messageFilePath, termsFilePath } from './foundation/i18n';
@@ -32,7 +32,7 @@ import { handles, setHandle } from './registry';
 // Settings, texts and the diagnostic logger are reached everywhere, the phone's own scripts included.
 Object.assign(window, { config, i18n, sqsLog });
 
-const kind = platformKind();
+const kind = platformKind(deploymentValue('platform'));
 installPlatform(kind);
 registerBackend();
 
