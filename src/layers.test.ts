@@ -26,7 +26,7 @@ function target(from: string, specifier: string, files: Set<string>): string | u
 }
 
 /** Each file's imports (relative, resolved), static and lazy apart. */
-export function importGraph(files: string[]) {
+function importGraph(files: string[]) {
   const known = new Set(files);
   const graph = new Map<string, { static: string[]; lazy: string[] }>();
   for (const file of files) {
@@ -41,7 +41,7 @@ export function importGraph(files: string[]) {
 }
 
 /** The import cycles among the given edges, each once, as file paths relative to src/. */
-export function cycles(edges: Map<string, string[]>): string[][] {
+function cycles(edges: Map<string, string[]>): string[][] {
   const found: string[][] = [];
   const state = new Map<string, 'open' | 'done'>();
   const stack: string[] = [];
