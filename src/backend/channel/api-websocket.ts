@@ -6,7 +6,7 @@ import { createId } from '../../foundation/helpers';
 import { i18n } from '../../foundation/i18n';
 import type { Account } from '../../foundation/user-storage';
 import { CHANNEL_FIELDS } from '../../records';
-import { type ChannelOperations, channelOperations } from '../operations';
+import { type ChannelOperations, channelOperations } from '../operations/index';
 import { isTransientLoginFailure } from './authenticate';
 import { type DispatchHost, dispatchFrame, ignoreError } from './dispatcher';
 import type { ChannelPorts, ChannelState } from './ports';

@@ -1,8 +1,8 @@
 // One vehicle's details, and the price simulation of a list of vehicles.
-
 import { createId } from '../../foundation/helpers';
 import type { OperationChannel } from './channel';
 import { fields, lookup } from './common';
+
 export interface AssetOperations {
   assetDetails(
     carToken: string,

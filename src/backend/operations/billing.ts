@@ -1,7 +1,9 @@
+// Bills, balance, top-up and charging, and the intent to close a trip.
 import { type Callback, type ChannelError, isRecord } from '../channel/wire';
 import { type ChargeResult, dueAmountOf, type InvoiceListEntry, type PendingBilling } from '../records';
 import type { OperationChannel } from './channel';
 import { failed, fields } from './common';
+
 export interface BillingOperations {
   billingDetails(reservationCode: string, callback: Callback, loader?: boolean): void;
   billingCharge(reservationCode: string, callback: Callback<ChargeResult>): void;

@@ -1,9 +1,9 @@
 // The customer's record, documents, vouchers and password.
-
 import { type Callback, isServerError } from '../channel/wire';
 import { type Document, processDocument } from '../records';
 import type { OperationChannel } from './channel';
 import { customerCodeOf, failed, fields, lookup } from './common';
+
 export interface CustomerOperations {
   customerDetails(callback: Callback): void;
   customerGetDocuments(callback: Callback<{ documents: Document[] }>): void;

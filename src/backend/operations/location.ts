@@ -1,5 +1,7 @@
+// Service locations and the vehicles parked at each.
 import type { OperationChannel } from './channel';
 import { fields, lookup } from './common';
+
 export interface LocationOperations {
   locationGet(callback: (locations: any[] | undefined) => void): void;
   locationAssets(locationId: unknown, callback: (assets: any[]) => void): void;

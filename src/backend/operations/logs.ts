@@ -1,9 +1,9 @@
 // The reservation log records the backend collects.
-
 import { redact } from '../../foundation/redact';
 import { isRecord } from '../channel/wire';
 import type { ReservationLogRecord } from '../logs/reservation-log';
 import type { OperationChannel } from './channel';
+
 export interface LogsOperations {
   reservationLogger(record: ReservationLogRecord): void;
 }

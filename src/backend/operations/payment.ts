@@ -1,9 +1,9 @@
 // The card on file, adding one, and refunds of a top-up.
-
 import { type Callback, isRecord } from '../channel/wire';
 import { paymentMethodOf } from '../records';
 import type { OperationChannel } from './channel';
 import { customerCodeOf, failed, fields } from './common';
+
 export interface PaymentOperations {
   paymentGet(callback: Callback): void;
   paymentAddPayment(

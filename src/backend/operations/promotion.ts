@@ -1,6 +1,8 @@
+// The promotions offered to the customer.
 import type { Promotion } from '../records';
 import type { OperationChannel } from './channel';
 import { lookup } from './common';
+
 export interface PromotionOperations {
   promotionList(callback: (promotions: Promotion[]) => void): void;
 }

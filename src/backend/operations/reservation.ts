@@ -1,7 +1,6 @@
 // The reservation from booking to its end, its trip data and damage reports, and what the
 // screens show about one reservation (details, vehicle and bill in one record) and one vehicle's
 // damages (one per grid cell, with public picture addresses).
-
 import { createId } from '../../foundation/helpers';
 import { applyDevice } from '../channel/device';
 import { type Callback, type ChannelError, isRecord } from '../channel/wire';
@@ -15,6 +14,7 @@ import {
 } from '../records';
 import type { OperationChannel } from './channel';
 import { failed, fields, logEvent, lookup, type Message, trackQueueRequest, typed } from './common';
+
 /** A damage as the reports send it; its picture is already an object-store address. */
 export interface SentDamage {
   incidentType?: string;

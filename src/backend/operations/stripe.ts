@@ -1,6 +1,8 @@
+// The card provider's setup secret.
 import { isRecord } from '../channel/wire';
 import type { OperationChannel } from './channel';
 import { failed } from './common';
+
 export interface StripeOperations {
   stripeCreateSetupIntent(callback: (clientSecret: string) => void): void;
 }

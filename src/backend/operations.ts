@@ -1,0 +1,2 @@
+// Moved: this path stays until the parallel branches are merged.
+export * from './operations/index';
