@@ -374,3 +374,17 @@ describe('closing', () => {
     expect(liveSession()).toBeUndefined();
   });
 });
+
+describe('typed names', () => {
+  it('a misspelt operation or store field fails the type check', () => {
+    const misspelt = () => {
+      // @ts-expect-error no such operation
+      channel.reservationCreat(1, 2);
+      // @ts-expect-error no such store field
+      channel.state.set('gpsSignl', true);
+      // @ts-expect-error a store field of another type
+      channel.state.set('gpsSignal', 'yes');
+    };
+    expect(misspelt).toThrow(TypeError);
+  });
+});
