@@ -21,7 +21,7 @@ before(async () => {
 });
 after(async () => {
   await sim.close();
-  rmSync(profile, { recursive: true, force: true });
+  rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 });
 
 /** Chromium on a profile that outlives it, as a phone's app data does. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ObjectStoreStandIn } from '../../backend/testing/object-store-fake';
 import { SIM_PICTURE_BASE64, SimCamera } from '../../platform/camera';
-import { ObjectStoreStandIn } from './object-store-fake';
 import { type ObjectStore, type PictureState, PictureUpload, pictureKey } from './picture-upload';
 
 function setUp(

@@ -1,8 +1,8 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type Sim, startSim } from '../../sim/server';
-import { setRemoteConfigs } from '../foundation/remote-state';
+import { type Sim, startSim } from '../../../sim/server';
+import { setRemoteConfigs } from '../../foundation/remote-state';
 import { createQuonRest, customerBaseUrl, type RestResponse } from './quon-rest';
 
 let sim: Sim;

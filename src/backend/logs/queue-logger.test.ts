@@ -1,17 +1,19 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { loadSettings } from '../../sim/config';
-import { type Sim, startSim } from '../../sim/server';
-import { FIXTURES_DIR } from '../../sim/world';
-import { isSecretName } from '../foundation/redact';
-import { setRemoteConfigs } from '../foundation/remote-state';
-import { clearHandles, setHandle } from '../registry';
-import { createQueueLogger, type SqsLog } from './queue-logger';
+import { loadSettings } from '../../../sim/config';
+import { type Sim, startSim } from '../../../sim/server';
+import { FIXTURES_DIR } from '../../../sim/world';
+import { isSecretName } from '../../foundation/redact';
+import { setRemoteConfigs } from '../../foundation/remote-state';
+import { clearHandles, handles, setHandle } from '../../registry';
+import { createQueueLogger, type SqsLog, useCustomerSource } from './queue-logger';
 
 const settings = loadSettings();
 let sim: Sim;
 let sqsLog: SqsLog;
 
 beforeAll(async () => {
+  // as the app does: the loggers find the signed-in customer on the shell
+  useCustomerSource(() => handles.shell?.customer);
   sim = await startSim({ port: 0, quiet: true, distDir: FIXTURES_DIR });
   sqsLog = createQueueLogger({ origin: () => sim.url });
 });

@@ -1,9 +1,10 @@
 // The send path and the connection guard, on a wire under the test's hand and a fake clock.
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
-import { clearHandles, setHandle } from '../registry';
-import { TripState } from '../trip/trip-state';
+import { channelPorts } from '../../app/channel-ports';
+import { clearHandles, setHandle } from '../../registry';
+import { TripState } from '../../trip/trip-state';
+import { type FakeWire, fakeWire } from '../testing';
 import { ApiWebsocket } from './api-websocket';
-import { type FakeWire, fakeWire } from './testing';
 import { dateToString } from './wire';
 
 let wire: FakeWire;
@@ -25,7 +26,7 @@ beforeEach(() => {
     logger: vi.fn(),
   };
   setHandle('shell', shell);
-  channel = new ApiWebsocket({ wire, state, loader: dialog, register: false });
+  channel = new ApiWebsocket({ wire, state, loader: dialog, ports: channelPorts() });
 });
 
 afterEach(() => {

@@ -1,9 +1,9 @@
 // A wire for tests that need no network: logins, sockets and frames under the test's hand.
 import type { Client, StompSubscription } from '@stomp/stompjs';
-import type { Account } from '../foundation/user-storage';
-import type { LoginRefusal } from './authenticate';
-import type { Transport, Wire } from './transport';
-import type { ServerMessage } from './wire';
+import type { Account } from '../../foundation/user-storage';
+import type { LoginRefusal } from '../channel/authenticate';
+import type { Transport, Wire } from '../channel/transport';
+import type { ServerMessage } from '../channel/wire';
 
 export interface FakeTransport extends Transport {
   address: string;

@@ -1,11 +1,12 @@
 // The channel against the simulated backend: connection, wire format and the faults a real
 // network brings (closed sockets, missing, late, repeated and broken replies).
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Sim, startSim } from '../../sim/server';
-import { sha1Hex } from '../../sim/world';
-import { setRemoteConfigs } from '../foundation/remote-state';
-import { clearHandles, setHandle } from '../registry';
-import { TripState } from '../trip/trip-state';
+import { type Sim, startSim } from '../../../sim/server';
+import { sha1Hex } from '../../../sim/world';
+import { channelPorts } from '../../app/channel-ports';
+import { setRemoteConfigs } from '../../foundation/remote-state';
+import { clearHandles, setHandle } from '../../registry';
+import { TripState } from '../../trip/trip-state';
 import { ApiWebsocket } from './api-websocket';
 import type { ChannelError } from './wire';
 
@@ -42,7 +43,7 @@ beforeEach(() => {
   };
   setHandle('shell', shell);
   state = new TripState({ connected: false });
-  channel = new ApiWebsocket({ state, loader, register: false, timeoutFor: () => TIMEOUT_MS });
+  channel = new ApiWebsocket({ state, loader, ports: channelPorts(), timeoutFor: () => TIMEOUT_MS });
 });
 
 afterEach(() => {
@@ -371,5 +372,19 @@ describe('closing', () => {
     await new Promise((r) => setTimeout(r, 1200));
     expect(channel.connected).toBe(false);
     expect(liveSession()).toBeUndefined();
+  });
+});
+
+describe('typed names', () => {
+  it('a misspelt operation or store field fails the type check', () => {
+    const misspelt = () => {
+      // @ts-expect-error no such operation
+      channel.reservationCreat(1, 2);
+      // @ts-expect-error no such store field
+      channel.state.set('gpsSignl', true);
+      // @ts-expect-error a store field of another type
+      channel.state.set('gpsSignal', 'yes');
+    };
+    expect(misspelt).toThrow(TypeError);
   });
 });

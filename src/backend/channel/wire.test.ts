@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setRemoteConfigs } from '../foundation/remote-state';
+import { setRemoteConfigs } from '../../foundation/remote-state';
 import { WSQUON } from './transport';
 import { encodeRequest, type ServerMessage, sessionIdFromAddress, stompTrace, traceLine } from './wire';
 

@@ -1,11 +1,12 @@
 // What each incoming frame does: the order of the tests, and the pushes that write the trip state.
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
-import { setRemoteConfigs } from '../foundation/remote-state';
-import { clearHandles, setHandle } from '../registry';
-import { TripState } from '../trip/trip-state';
+import { channelPorts } from '../../app/channel-ports';
+import { setRemoteConfigs } from '../../foundation/remote-state';
+import { clearHandles, setHandle } from '../../registry';
+import { TripState } from '../../trip/trip-state';
+import { fakeWire } from '../testing';
 import { ApiWebsocket } from './api-websocket';
 import { ignoreError } from './dispatcher';
-import { fakeWire } from './testing';
 import type { ServerMessage } from './wire';
 
 let state: TripState;
@@ -47,7 +48,7 @@ beforeEach(() => {
   setHandle('ksrCore', core as never);
   setHandle('ksrSync', sync);
   setHandle('mapControler', map as never);
-  channel = new ApiWebsocket({ wire: fakeWire(), state, loader: dialog, register: false });
+  channel = new ApiWebsocket({ wire: fakeWire(), state, loader: dialog, ports: channelPorts() });
   channel.init();
 });
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { quotaExceededError } from '../platform/durable-store';
+import { quotaExceededError } from '../../platform/durable-store';
 import {
   GIVEN_UP,
   isDefiniteRefusal,
