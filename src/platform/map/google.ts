@@ -221,9 +221,14 @@ class GoogleView implements MapView {
     });
     if (options.onClick) marker.addListener('click', options.onClick);
     const g = this.g;
+    let current = options.icon;
     return {
       setPosition: (p) => marker.setPosition(p),
-      setIcon: (url) => marker.setIcon(icon(g, url, options.iconSize, options.iconAnchor)),
+      setIcon: (url) => {
+        if (url === current) return;
+        current = url;
+        marker.setIcon(icon(g, url, options.iconSize, options.iconAnchor));
+      },
       setVisible: (v) => marker.setVisible(v),
       remove: () => marker.setMap(null),
     };

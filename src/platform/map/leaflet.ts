@@ -63,18 +63,27 @@ const toLatLng = (p: LatLng): L.LatLngExpression => [p.lat, p.lng];
 
 class LeafletMarker implements MapMarker {
   private visible: boolean;
+  private icon: string;
+  private position: LatLng;
   constructor(
     private readonly map: L.Map,
     private readonly marker: L.Marker,
     private readonly options: MarkerOptions,
   ) {
     this.visible = options.visible !== false;
+    this.icon = options.icon;
+    this.position = options.position;
     if (this.visible) marker.addTo(map);
   }
   setPosition(position: LatLng): void {
+    if (position.lat === this.position.lat && position.lng === this.position.lng) return;
+    this.position = position;
     this.marker.setLatLng(toLatLng(position));
   }
   setIcon(icon: string): void {
+    // A new icon redraws the marker's image: only when it really changes.
+    if (icon === this.icon) return;
+    this.icon = icon;
     this.marker.setIcon(imageIcon(icon, this.options.iconSize, this.options.iconAnchor));
   }
   setVisible(visible: boolean): void {
