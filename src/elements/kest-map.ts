@@ -73,8 +73,16 @@ const eventName = (prop: string) => `${prop.replace(/[A-Z]/g, (c) => `-${c.toLow
 const titleOf = (car: any) =>
   [car?.make, car?.model, car?.licensePlate].filter((p) => typeof p === 'string' && p).join(' ');
 
-/** The trip controller, once it exists; the map is created before it. */
-const core = (): any => handles.ksrCore;
+/**
+ * Calls the trip controller by name. The map is created before the controller, so a tap can
+ * come while it is missing; the map keeps working either way.
+ */
+function callCore(method: string, ...args: unknown[]): void {
+  const core = handles.ksrCore as Record<string, unknown> | undefined;
+  const fn = core?.[method];
+  if (typeof fn === 'function') fn.apply(core, args);
+  else console.warn(`map: the trip controller cannot ${method} yet`);
+}
 
 @customElement('kest-map')
 export class KestMap extends LitElement {
@@ -132,6 +140,7 @@ export class KestMap extends LitElement {
   private routeSeq = 0;
   private stops: Array<() => void> = [];
   private resizeObserver: ResizeObserver | undefined;
+  private writingStore = false;
 
   constructor() {
     super();
@@ -264,22 +273,22 @@ export class KestMap extends LitElement {
 
   select(car: any): void {
     this.selectedCar = car;
-    core()?.setSelectedCar(car);
+    callCore('setSelectedCar', car);
   }
 
   _selectLocation(location: any): void {
     this.centerMap(location.latitude, location.longitude);
     this.zoom = Number(config('mapLocationZoom'));
-    core()?.setSelectedLocation(location);
+    callCore('setSelectedLocation', location);
   }
 
   _mapClick(): void {
-    core()?.unsetSelectedCar();
+    callCore('unsetSelectedCar');
   }
 
   _drag(): void {
-    core()?.gpsRecenterOff();
-    core()?.mapPositionChanged(this.latitude, this.longitude);
+    callCore('gpsRecenterOff');
+    callCore('mapPositionChanged', this.latitude, this.longitude);
   }
 
   /** How many vehicle markers and bubbles are drawn now (for tests and the benchmark). */
@@ -294,6 +303,7 @@ export class KestMap extends LitElement {
     // Centre and zoom are shared with the trip state, both ways.
     this.stops.push(
       tripState.observe('mapZoom', (z: unknown) => {
+        if (this.writingStore) return;
         const zoom = Number(z);
         if (Number.isFinite(zoom) && zoom !== this.zoom) this.zoom = zoom;
       }),
@@ -309,6 +319,8 @@ export class KestMap extends LitElement {
   }
 
   private followStoreCentre(): void {
+    // Our own writes come in two steps; only another writer's centre moves the map.
+    if (this.writingStore) return;
     const lat = tripState.get('mapLatitude');
     const lng = tripState.get('mapLongitude');
     if (lat !== this.latitude || lng !== this.longitude) this.centerMap(lat, lng);
@@ -400,7 +412,7 @@ export class KestMap extends LitElement {
         const visible = showLocationMarkers(this.zoom, Number(config('mapLocationIconsZoom')));
         if (visible && this.ui_showUserMarker) this.ui_showUserMarker = false;
         else if (!visible && !this.ui_showUserMarker) this.ui_showUserMarker = true;
-        if (visible) core()?.unsetSelectedCar();
+        if (visible) callCore('unsetSelectedCar');
       }
     }
   }
@@ -410,10 +422,15 @@ export class KestMap extends LitElement {
       if (changed.has(prop as keyof KestMap))
         this.dispatchEvent(new CustomEvent(eventName(prop), { detail: { value: (this as any)[prop] } }));
     }
-    if (changed.has('zoom')) tripState.set('mapZoom', this.zoom);
-    if (changed.has('latitude') || changed.has('longitude')) {
-      tripState.set('mapLatitude', this.latitude);
-      tripState.set('mapLongitude', this.longitude);
+    this.writingStore = true;
+    try {
+      if (changed.has('zoom')) tripState.set('mapZoom', this.zoom);
+      if (changed.has('latitude') || changed.has('longitude')) {
+        tripState.set('mapLatitude', this.latitude);
+        tripState.set('mapLongitude', this.longitude);
+      }
+    } finally {
+      this.writingStore = false;
     }
     if (!this.view) return;
     if (changed.has('zoom') && this.view.getZoom() !== this.zoom) this.view.setZoom(this.zoom);

@@ -5,6 +5,7 @@ import { i18n } from '../../foundation/i18n';
 import { TripStateController, tripState } from '../../trip/trip-state';
 import type { KestModalLockApp } from '../modals/kest-modal-lock-app';
 import '../modals/kest-modal-lock-app';
+import '../kest-map';
 import { KestPagePlaceholder } from './page-placeholder';
 
 /** The home page; the map and the vehicle panel come later. It already tells when there is no GPS. */
@@ -15,6 +16,7 @@ export class KestPageHome extends KestPagePlaceholder {
     css`
       .nogps { display: flex; align-items: center; gap: 0.5rem; padding-block: 0.5rem; padding-inline: 0.75rem;
         border-radius: 8px; background: #fdecea; color: #8c1d18; }
+      kest-map { block-size: 70vh; margin-block-start: 0.75rem; border-radius: 12px; }
     `,
   ];
 
@@ -50,6 +52,7 @@ export class KestPageHome extends KestPagePlaceholder {
         ? ''
         : html`<p class="nogps" id="noGpsNote" role="status">${i18n('map.gps.nosignal')}</p>`
     }
+      <kest-map id="map"></kest-map>
       <kest-modal-lock-app id="modalLockAppNoGps" header=${i18n('modal.lockapp.nogps.header')}
         description=${i18n('modal.lockapp.nogps.description')}></kest-modal-lock-app>`;
   }

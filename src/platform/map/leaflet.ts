@@ -193,7 +193,8 @@ class LeafletView implements MapView {
     return { lat: c.lat, lng: c.lng };
   }
   setCenter(center: LatLng): void {
-    this.map.setView(toLatLng(center), this.map.getZoom(), { animate: false });
+    // A reset lands exactly on the centre; a short pan would land on the nearest whole pixel.
+    this.map.setView(toLatLng(center), this.map.getZoom(), { reset: true } as L.ZoomPanOptions);
   }
   getZoom(): number {
     return this.map.getZoom();
