@@ -6,6 +6,7 @@ import { startSim } from '../sim/server.ts';
 import { findChromium } from '../test/e2e/harness.ts';
 import { median } from './app-channel.ts';
 import { runChannelBench } from './channel.ts';
+import { runMapBench } from './map.ts';
 import { runQueueBench } from './queue.ts';
 import { runReplayBench } from './replay.ts';
 
@@ -69,3 +70,4 @@ try {
 runQueueBench();
 await runChannelBench();
 await runReplayBench();
+await runMapBench();
