@@ -405,6 +405,13 @@ export class KestMap extends LitElement {
   }
 
   protected willUpdate(changed: PropertyValues<this>): void {
+    if (changed.has('zoom')) {
+      // A zoom that is no number keeps the one before.
+      const asked = Number(this.zoom);
+      const before = Number(changed.get('zoom') ?? this.view?.getZoom() ?? 7);
+      const zoom = Number.isFinite(asked) ? Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, asked)) : before;
+      if (zoom !== this.zoom) this.zoom = zoom;
+    }
     // The zoom rule's side effects: while service locations show, the user marker hides and
     // no vehicle stays selected; above that zoom the user marker shows again.
     if ((changed.has('zoom') || changed.has('locations')) && Array.isArray(this.locations)) {

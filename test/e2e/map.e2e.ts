@@ -248,6 +248,23 @@ for (const lang of languages) {
       assert.equal(view.zoom, 11);
       assert.ok(Math.abs(view.lat - 21.5433) < 1e-6 && Math.abs(view.lng - 39.1728) < 1e-6);
       assert.equal(view.user, true);
+
+      // Zoom stays within its bounds, a zoom that is no number changes nothing, and a centre
+      // with a 0 coordinate is not given.
+      const bounded = await page.evaluate(async () => {
+        const m = (window as any).mapControler;
+        const seen: number[] = [];
+        m.zoom = 30;
+        await m.updateComplete;
+        seen.push(m.zoom);
+        m.zoom = 'near';
+        await m.updateComplete;
+        seen.push(m.zoom);
+        m.centerMap(0, 10);
+        return { seen, lat: m.latitude };
+      });
+      assert.deepEqual(bounded.seen, [19, 19]);
+      assert.ok(Math.abs(bounded.lat - 21.5433) < 1e-6);
     });
   });
 }
