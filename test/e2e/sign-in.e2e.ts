@@ -262,7 +262,8 @@ for (const lang of languages) {
       await waitConnected(page);
       const lower = email.toLowerCase();
       assert.equal(await page.evaluate(() => (window as any).shell.account.login), lower);
-      assert.equal(await page.evaluate(() => location.hash), '#!/home');
+      // a new customer is not onboarded yet: the connect sequence leads to the personal data first
+      await page.waitForFunction(() => location.hash === '#!/add-personal-info');
       const [added] = h.sim.control.httpCalls('/customer/add').slice(-1);
       assert.equal((added.body as any).login, lower);
       assert.equal((added.body as any).name, 'Noor');
