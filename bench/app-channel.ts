@@ -35,7 +35,8 @@ export async function openAppChannel(opts: { timeoutFor?: () => number } = {}) {
     const { setRemoteConfigs } = await load('/src/foundation/remote-state.ts');
     const { setHandle } = await load('/src/registry.ts');
     const { TripState } = await load('/src/trip/trip-state.ts');
-    const { ApiWebsocket } = await load('/src/backend/api-websocket.ts');
+    const { ApiWebsocket } = await load('/src/backend/channel/api-websocket.ts');
+    const { channelPorts } = await load('/src/app/channel-ports.ts');
     setRemoteConfigs({ configuration: { configs: { quonUrl: sim.url } } });
     setHandle('shell', {
       account: { login: 'sara@example.com', token: sha1Hex('Sara-2024!') },
@@ -45,7 +46,7 @@ export async function openAppChannel(opts: { timeoutFor?: () => number } = {}) {
     });
     channel = new ApiWebsocket({
       state: new TripState({ connected: false }),
-      register: false,
+      ports: channelPorts(),
       loader: { open() {}, close() {} },
       ...(opts.timeoutFor ? { timeoutFor: opts.timeoutFor } : {}),
     });

@@ -102,7 +102,7 @@ export async function runChannelBench(): Promise<{ sequential: number; inFlight:
   const { channel, sim } = app;
   let bare: Awaited<ReturnType<typeof bareClient>> | undefined;
   try {
-    const { encodeRequest } = await app.load('/src/backend/wire.ts');
+    const { encodeRequest } = await app.load('/src/backend/channel/wire.ts');
     const viaApp: Ask = () =>
       new Promise((ok, fail) =>
         channel.pubWithCallback(false, 'LOCATION', 'GET', {}, (result: unknown, error: unknown) =>

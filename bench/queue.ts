@@ -1,5 +1,5 @@
 // Cost of keeping the offline queue on the phone as it grows: every change rewrites the list.
-import { KestAppSync, type SyncDeps } from '../src/backend/sync-queue.ts';
+import { KestAppSync, type SyncDeps } from '../src/backend/queue/sync-queue.ts';
 import { median } from './app-channel.ts';
 
 function queueWith(items: number, photoBytes: number) {

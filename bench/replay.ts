@@ -11,7 +11,7 @@ export async function runReplayBench(): Promise<void> {
   const app = await openAppChannel();
   const { sim, channel, setHandle } = app;
   try {
-    const { KestAppSync } = await app.load('/src/backend/sync-queue.ts');
+    const { KestAppSync } = await app.load('/src/backend/queue/sync-queue.ts');
     const { SimDurableStore } = await app.load('/src/platform/durable-store.ts');
     const { createId } = await app.load('/src/foundation/helpers.ts');
     channel.init();

@@ -9,6 +9,7 @@ import { CUSTOMER_PATH, handleCustomerApi } from './customer-api';
 import { handlers } from './handlers';
 import { applyCors, BodyTooLarge, sendJson, sendText } from './http-util';
 import { handleAuthenticate } from './login';
+import { handleMap, MAP_PATH } from './map';
 import { handleRemoteConfig } from './remote-config';
 import { startObjectStore } from './s3';
 import { handleSqs } from './sqs';
@@ -116,6 +117,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
         handleRemoteConfig(req, res, state, call, path.slice(settings.rcPath.length)),
       );
     }
+    if (within(path, MAP_PATH)) return handleMap(req, res, path, api);
     if (path === settings.sqsQueuePath)
       return api(req, res, path, (call) => handleSqs(req, res, state, call));
     if (within(path, settings.s3Path)) {

@@ -1,8 +1,8 @@
 // Shoelace's own labels (close, show password, ...) in Arabic when the page is Arabic.
 import '@shoelace-style/shoelace/dist/translations/ar.js';
-import { registerObjectStore } from './backend/object-store';
-import { sqsLog } from './backend/queue-logger';
-import { config } from './foundation/config';
+import { registerBackend } from './app/channel-ports';
+import { sqsLog } from './backend/logs/queue-logger';
+import { config, deploymentValue } from './foundation/config';
 import { applyDocumentLanguage } from './foundation/document-language';
 import { setGeocoderProvider } from './foundation/geo';
 import { getLang, i18n, messageFilePath, termsFilePath } from './foundation/i18n';
@@ -32,9 +32,9 @@ import { handles, setHandle } from './registry';
 // Settings, texts and the diagnostic logger are reached everywhere, the phone's own scripts included.
 Object.assign(window, { config, i18n, sqsLog });
 
-const kind = platformKind();
+const kind = platformKind(deploymentValue('platform'));
 installPlatform(kind);
-registerObjectStore();
+registerBackend();
 
 // The cached remote configuration is in force before anything reads a setting or a text.
 const remoteConfigsApi = new RemoteConfigsApi(makeAppIdentity(), getKvStorage());

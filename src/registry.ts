@@ -14,6 +14,7 @@ export interface Handles {
   mapInterface: MapInterface;
   selectedVehicle: SelectedVehicle;
   homePage: any;
+  mDebug: any;
   pageQrCode: any;
   pageBilling: any;
   stripePage: any;

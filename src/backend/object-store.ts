@@ -3,7 +3,6 @@
 import { AwsClient } from 'aws4fetch';
 import { config, deploymentValue } from '../foundation/config';
 import { base64ToArrayBuffer, createId } from '../foundation/helpers';
-import { setHandle } from '../registry';
 
 export const S3_REGION = 'eu-west-1';
 
@@ -283,8 +282,3 @@ export function createObjectStore(opts: ObjectStoreOptions = {}): KsrS3 {
 
 /** The app's upload object, for the page it runs in. */
 export const ksrS3: KsrS3 = createObjectStore();
-
-/** Makes the upload object reachable as the handle `ksrS3`. */
-export function registerObjectStore(store: KsrS3 = ksrS3): void {
-  setHandle('ksrS3', store);
-}

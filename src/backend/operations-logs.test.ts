@@ -4,14 +4,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Sim, startSim } from '../../sim/server';
 import { FIXTURES_DIR, sha1Hex } from '../../sim/world';
+import { channelPorts } from '../app/channel-ports';
 import { config } from '../foundation/config';
 import { setRemoteConfigs } from '../foundation/remote-state';
 import { clearHandles, handles, setHandle } from '../registry';
 import { TripState } from '../trip/trip-state';
-import { ApiWebsocket } from './api-websocket';
-import { createQueueLogger } from './queue-logger';
-import { KestAppLogger, LOGS_QUEUE_KEY } from './reservation-log';
-import { KestAppSync } from './sync-queue';
+import { ApiWebsocket } from './channel/api-websocket';
+import { createQueueLogger, useCustomerSource } from './logs/queue-logger';
+import { KestAppLogger, LOGS_QUEUE_KEY } from './logs/reservation-log';
+import { KestAppSync } from './queue/sync-queue';
 
 const LOGIN = 'sara@example.com';
 const PASSWORD = 'Sara-2024!';
@@ -24,6 +25,8 @@ const settings = (configs: Record<string, unknown>) =>
   setRemoteConfigs({ configuration: { configs: { quonUrl: sim.url, ...configs } } });
 
 beforeAll(async () => {
+  // as the app does: the loggers find the signed-in customer on the shell
+  useCustomerSource(() => handles.shell?.customer);
   sim = await startSim({ port: 0, quiet: true, distDir: FIXTURES_DIR });
 });
 beforeEach(() => {
@@ -117,7 +120,7 @@ describe('reservation log records', () => {
     const channel = new ApiWebsocket({
       state,
       loader: { open() {}, close() {} },
-      register: false,
+      ports: channelPorts(),
       timeoutFor: () => 2000,
     });
     const phone = new Map<string, string>();

@@ -3,13 +3,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Sim, startSim } from '../../sim/server';
 import { FIXTURES_DIR, sha1Hex } from '../../sim/world';
+import { channelPorts } from '../app/channel-ports';
 import { setRemoteConfigs } from '../foundation/remote-state';
 import { clearHandles, setHandle } from '../registry';
 import { TripState } from '../trip/trip-state';
-import { ApiWebsocket } from './api-websocket';
+import { ApiWebsocket } from './channel/api-websocket';
+import { createQueueLogger } from './logs/queue-logger';
 import { createObjectStore } from './object-store';
-import { createQueueLogger } from './queue-logger';
-import { GIVEN_UP, KestAppSync, MAX_REFUSALS, type SyncQueueItem } from './sync-queue';
+import { GIVEN_UP, KestAppSync, MAX_REFUSALS, type SyncQueueItem } from './queue/sync-queue';
 
 const LOGIN = 'sara@example.com';
 const PICTURE = `data:image/jpeg;base64,${Buffer.from('a damage picture').toString('base64')}`;
@@ -47,7 +48,7 @@ function startApp() {
   channel = new ApiWebsocket({
     state: new TripState({ connected: false }),
     loader: { open() {}, close() {} },
-    register: false,
+    ports: channelPorts(),
   });
   const store = createObjectStore({ origin: () => sim.url });
   const sqsLog = createQueueLogger({ origin: () => sim.url, customerCode: () => 'C1001' });

@@ -3,14 +3,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Sim, startSim } from '../../sim/server';
 import { FIXTURES_DIR, type Reservation, sha1Hex, type World } from '../../sim/world';
+import { channelPorts } from '../app/channel-ports';
 import { setRemoteConfigs } from '../foundation/remote-state';
 import type { TripStateKey } from '../records';
 import { clearHandles, setHandle } from '../registry';
 import { TripState } from '../trip/trip-state';
-import { ApiWebsocket } from './api-websocket';
+import { ApiWebsocket } from './channel/api-websocket';
+import { dateToString } from './channel/wire';
 import { processDocument } from './records';
 import { fakeWire } from './testing';
-import { dateToString } from './wire';
 
 const SARA = 'sara@example.com';
 const OMAR = 'omar@example.com';
@@ -46,7 +47,7 @@ async function channelOf(login: string): Promise<ApiWebsocket> {
     channel = new ApiWebsocket({
       state: new TripState({ connected: false }),
       loader: { open() {}, close() {} },
-      register: false,
+      ports: channelPorts(),
       timeoutFor: () => TIMEOUT_MS,
     });
     channel.init();
@@ -1371,7 +1372,7 @@ describe('delays that belong to the operations', () => {
       wire,
       state: new TripState({ connected: false }),
       loader: { open() {}, close() {} },
-      register: false,
+      ports: channelPorts(),
     });
     channel.init();
   });

@@ -1,7 +1,7 @@
 // The small pure steps that build records from the backend's replies. The records themselves
 // are in src/records.
 import type { DamageMark, Document, PaymentMethod, ReceivedDamage } from '../records';
-import { dateToString, isRecord } from './wire';
+import { dateToString, isRecord } from './channel/wire';
 
 export type {
   BillingItem,
@@ -86,12 +86,12 @@ export function processDocument(
   expirationDate?: Date | string | number | null,
   documentUrl?: string | null,
 ): Document {
-  const document: Document = { type };
-  if (given(number)) document.number = number;
+  const sent: Document = { type };
+  if (given(number)) sent.number = number;
   const expiration = pickedDate(expirationDate);
-  if (expiration) document.expirationDate = expiration;
+  if (expiration) sent.expirationDate = expiration;
   const emission = pickedDate(emissionDate);
-  if (emission) document.emissionDate = emission;
-  if (given(documentUrl)) document.documentUrl = documentUrl;
-  return document;
+  if (emission) sent.emissionDate = emission;
+  if (given(documentUrl)) sent.documentUrl = documentUrl;
+  return sent;
 }

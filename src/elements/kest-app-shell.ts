@@ -1,9 +1,9 @@
 import { css, html, LitElement } from 'lit';
 import { customElement, property, query } from 'lit/decorators.js';
+import { sqsLog } from '../backend/logs/queue-logger';
+import { KestAppLogger, KestLogger } from '../backend/logs/reservation-log';
 import { ksrS3 } from '../backend/object-store';
-import { sqsLog } from '../backend/queue-logger';
-import { KestAppLogger, KestLogger } from '../backend/reservation-log';
-import { KestAppSync } from '../backend/sync-queue';
+import { KestAppSync } from '../backend/queue/sync-queue';
 import { config } from '../foundation/config';
 import { isVersionLower } from '../foundation/helpers';
 import { i18n, setForceKeysSource } from '../foundation/i18n';

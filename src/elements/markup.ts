@@ -54,6 +54,4 @@ export function sanitized(markup: unknown, kind: MarkupKind = 'text') {
 }
 
 /** Text from the server or the customer, made safe to pass where mark-up is expected. */
-export function escapeMarkup(text: unknown): string {
-  return String(text ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
+export { escapeText as escapeMarkup } from '../foundation/helpers';

@@ -118,6 +118,8 @@ export const DEPLOYMENT_KEYS = [
   'sqsSecretAccessKey',
   'tawtheeqGateway',
   'mapKey',
+  'mapTileUrl',
+  'mapDirectionsUrl',
   'payFortGatewayUrl',
   'stripePublishableKey',
 ] as const;

@@ -137,3 +137,8 @@ function randomUuid(): string {
 export function createId(): string {
   return randomUuid();
 }
+
+/** Outside text (the server's, the customer's) made safe where mark-up is expected. */
+export function escapeText(text: unknown): string {
+  return String(text ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}

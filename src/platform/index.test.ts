@@ -1,7 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-
-const deployment = vi.hoisted(() => ({ values: {} as Record<string, string> }));
-vi.mock('../foundation/config', () => ({ deploymentValue: (key: string) => deployment.values[key] }));
+import { describe, expect, it } from 'vitest';
 
 import { getDevice } from './device';
 import { getInAppBrowser, SimInAppBrowser } from './in-app-browser';
@@ -10,10 +7,6 @@ import { getKvStorage, SimKvStorage } from './kv-storage';
 import { getPosition, SimPosition } from './position';
 import { getProtectedStorage, SimProtectedStorage } from './protected-storage';
 
-afterEach(() => {
-  deployment.values = {};
-});
-
 describe('platform choice', () => {
   it.each([
     [undefined, 'sim'],
@@ -21,13 +14,11 @@ describe('platform choice', () => {
     ['sim', 'sim'],
     ['browser', 'browser'],
   ])('deployment value %s means %s', (value, kind) => {
-    if (value !== undefined) deployment.values.platform = value;
-    expect(platformKind()).toBe(kind);
+    expect(platformKind(value)).toBe(kind);
   });
 
   it('an unknown value is refused rather than guessed', () => {
-    deployment.values.platform = 'phone';
-    expect(() => platformKind()).toThrow(/phone/);
+    expect(() => platformKind('phone')).toThrow(/phone/);
   });
 
   it('the simulated phone outside a page runs entirely in memory', () => {

@@ -1,7 +1,6 @@
 // Chooses which implementation of every platform interface runs: the simulated phone
 // (the local deployment) or plain browser services.
 
-import { deploymentValue } from '../foundation/config';
 import { BrowserCamera, SimCamera, useCamera } from './camera';
 import { BrowserWheelPickerKit, SimWheelPickerKit, useWheelPickerKit } from './datetime-picker';
 import { BrowserDevice, SimDevice, useDevice } from './device';
@@ -24,8 +23,8 @@ import {
 
 export type PlatformKind = 'sim' | 'browser';
 
-export function platformKind(): PlatformKind {
-  const value = deploymentValue('platform');
+/** The platform the deployment's `platform` value names. */
+export function platformKind(value: string | undefined): PlatformKind {
   if (value === undefined || value === '') return 'sim';
   if (value === 'sim' || value === 'browser') return value;
   throw new Error(`Unknown platform "${value}" in the deployment settings`);

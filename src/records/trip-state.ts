@@ -51,6 +51,10 @@ export interface TripStateFields {
   userLongitude: number;
   /** the phone's own position as position tracking last accepted it */
   realtimeLatitude: number;
+  // The map's own view: its zoom and centre (the phone's position is `latitude`/`longitude`).
+  mapZoom: number;
+  mapLatitude: number;
+  mapLongitude: number;
   realtimeLongitude: number;
   lockEndButtons: boolean;
   onewayParksUptodate: boolean;
@@ -118,6 +122,9 @@ export const TRIP_STATE_FIELDS = {
   userLatitude: { host: true },
   userLongitude: { host: true },
   realtimeLatitude: { host: true },
+  mapZoom: {},
+  mapLatitude: {},
+  mapLongitude: {},
   realtimeLongitude: { host: true },
   lockEndButtons: { host: true },
   onewayParksUptodate: { host: true },

@@ -1,6 +1,6 @@
 // The trip controller's ports in the running app: the screens and services behind their global
 // handles, each looked up at the moment of the call, so that one created later is found.
-import { ApiWebsocket } from '../backend/api-websocket';
+import { createChannel } from '../app/channel-ports';
 import { config } from '../foundation/config';
 import { i18n } from '../foundation/i18n';
 import { handles, setHandle } from '../registry';
@@ -80,7 +80,7 @@ export function appTripPorts(own: Partial<TripPorts> = {}): TripPorts {
       host: () => handles.kestApp,
     },
     channel: () => handles.ksrQuon,
-    createChannel: () => handles.ksrQuon ?? new ApiWebsocket(),
+    createChannel: () => handles.ksrQuon ?? createChannel(),
     shell: () => handles.shell,
     bluetooth: () => bluetooth((path) => (own.navigate ?? (() => {}))(path)),
     onboarding: () => undefined,

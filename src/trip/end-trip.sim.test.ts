@@ -4,7 +4,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type Sim, startSim } from '../../sim/server';
 import { FIXTURES_DIR, type Reservation, sha1Hex, type World } from '../../sim/world';
-import { ApiWebsocket } from '../backend/api-websocket';
+import { channelPorts } from '../app/channel-ports';
+import { ApiWebsocket } from '../backend/channel/api-websocket';
 import { setRemoteConfigs } from '../foundation/remote-state';
 import type { Asset, Zone } from '../records';
 import { clearHandles, setHandle } from '../registry';
@@ -34,7 +35,7 @@ async function connect(login: string) {
     const channel = new ApiWebsocket({
       state,
       loader: { open() {}, close() {} },
-      register: false,
+      ports: channelPorts(),
       timeoutFor: () => 2000,
     });
     channel.init();

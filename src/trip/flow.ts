@@ -1,6 +1,6 @@
 // What the booking, unlock and error flows share: the controller as they see it, and the guard
 // that lets one tap of Book, Open, Lock or Unlock send one request however often it is tapped.
-import { escapeText } from '../backend/wire';
+import { escapeText } from '../backend/channel/wire';
 import type { Asset, DeviceInformation, Reservation } from '../records';
 import type { SubmitDialog, TripPorts } from './ports';
 import type { TripState } from './trip-state';

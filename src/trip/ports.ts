@@ -17,9 +17,9 @@ import type {
 /** The map (`mapControler`). */
 export interface MapControler {
   /** the vehicles drawn; every vehicle gets its marker images when the list is set */
-  cars: Asset[];
+  cars: Asset[] | null;
   /** the service locations drawn */
-  locations: Location[];
+  locations: Location[] | null;
   zoom: number;
   ui_showUserMarker: boolean;
   ui_showActiveCarMarker: boolean;

@@ -99,7 +99,7 @@ export const test = base.extend<
     /** Another phone: its own storage, the project's viewport and language unless told. */
     newPhone: (opts?: PhoneOptions) => Promise<{ context: BrowserContext; page: Page }>;
     /** Saves a screenshot under test/e2e/screenshots/, named for the language. */
-    shot: (page: Page, name: string) => Promise<void>;
+    shot: (page: Page, name: string, opts?: { fullPage?: boolean }) => Promise<void>;
   },
   { sim: Sim }
 >({
@@ -146,8 +146,8 @@ export const test = base.extend<
   },
   shot: async ({ lang }, use) => {
     mkdirSync(SHOTS, { recursive: true });
-    await use(async (page, name) => {
-      await page.screenshot({ path: join(SHOTS, `${name}-${lang.tag}.png`) });
+    await use(async (page, name, opts = {}) => {
+      await page.screenshot({ ...opts, path: join(SHOTS, `${name}-${lang.tag}.png`) });
     });
   },
 });

@@ -125,7 +125,7 @@ test.describe('offline queue and an abrupt end of the app', () => {
         await gone;
       }
     } finally {
-      rmSync(profile, { recursive: true, force: true, maxRetries: 3 });
+      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
     }
   });
 });

@@ -141,8 +141,10 @@ test.describe('screens', () => {
     });
     expect(flip.home).toBe('none');
     expect(flip.logout).toBe(lang.rtl ? 'matrix(-1, 0, 0, 1, 0, 0)' : 'none');
-    // the customer's own name is hers, not a text of the app
-    const latin = (await latinTexts(page)).filter((s) => !/^v\d/.test(s) && s !== 'Sara Al-Harbi');
+    // the customer's own name and her card's digits are hers, not texts of the app
+    const latin = (await latinTexts(page)).filter(
+      (s) => !/^v\d/.test(s) && s !== 'Sara Al-Harbi' && !/^X+-\d{4}$/.test(s),
+    );
     if (lang.rtl) expect(latin).toEqual([]);
     await page.keyboard.press('Escape');
     await waitDrawer(page, false);

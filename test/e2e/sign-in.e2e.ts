@@ -129,6 +129,11 @@ test.describe('signing in', () => {
     const logins = () => sim.control.httpCalls('/backend/authenticate').length;
     await phone(page);
     await signIn(page);
+    // the connect sequence ends on the page onboarding chooses, which closes the drawer
+    await page.waitForFunction(() => {
+      const s = (window as any).ksrCore?.state;
+      return !!s?.get('customer') && s.get('loadingProcesses') === 0;
+    });
     // a line left from an earlier attempt must not outlive the session either
     await page.evaluate(() => {
       (document.querySelector('kest-app-shell') as any).shadowRoot.querySelector(

@@ -8,7 +8,7 @@ import { handles } from '../../registry';
 import { escapeMarkup } from '../markup';
 import { type PictureState, PictureUpload, type StoreState } from './picture-upload';
 
-const TWO_WAY = ['camera', 'dataurl', 's3url', 'defaultPic', 'valid', 'loading'] as const;
+const TWO_WAY = ['camera', 'dataurl', 's3url', 'defaultPic', 'valid', 'loading', 'storeState'] as const;
 
 /** Takes a picture with the camera or from a file, shows it, and stores it when asked to. */
 @customElement('kest-picture-upload')
@@ -59,7 +59,33 @@ export class KestPictureUpload extends LitElement implements PictureState {
         )}</textarea>`,
       ),
     changed: () => this.requestUpdate(),
+    cameraFailed: (reason) =>
+      this.dispatchEvent(
+        new CustomEvent('camera-failed', { detail: { reason }, bubbles: true, composed: true }),
+      ),
   });
+  private delayed: ReturnType<typeof setTimeout> | undefined;
+
+  /** Opens the camera by itself after the given seconds, as a tap on its button would. */
+  delayTakePhoto(seconds: number): void {
+    clearTimeout(this.delayed);
+    this.delayed = setTimeout(
+      () => {
+        if (this.isConnected) this.logic.takePhoto();
+      },
+      Math.max(0, Number(seconds) || 0) * 1000,
+    );
+  }
+
+  /** Forgets a delayed capture that has not started yet. */
+  cancelDelayedPhoto(): void {
+    clearTimeout(this.delayed);
+  }
+
+  disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.cancelDelayedPhoto();
+  }
 
   protected willUpdate(changed: PropertyValues<this>): void {
     if (changed.has('dataurl')) {

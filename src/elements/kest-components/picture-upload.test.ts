@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ObjectStoreStandIn } from '../../backend/testing/object-store-fake';
 import { SIM_PICTURE_BASE64, SimCamera } from '../../platform/camera';
-import { ObjectStoreStandIn } from './object-store-fake';
 import { type ObjectStore, type PictureState, PictureUpload, pictureKey } from './picture-upload';
 
 function setUp(
@@ -21,7 +21,9 @@ function setUp(
     ...overrides,
   };
   const readerErrors: Array<[string, unknown]> = [];
+  const cameraFailures: string[] = [];
   const upload = new PictureUpload({
+    cameraFailed: (reason) => cameraFailures.push(reason),
     state,
     camera: () => (phone.noCamera ? undefined : camera),
     store: () => phone.store ?? store,
@@ -30,7 +32,7 @@ function setUp(
     readerFailed: (kind, details) => readerErrors.push([kind, details]),
     changed: () => {},
   });
-  return { camera, store, state, upload, readerErrors };
+  return { camera, store, state, upload, readerErrors, cameraFailures };
 }
 
 describe('picture keys', () => {
@@ -79,27 +81,30 @@ describe('picture upload', () => {
     ['a cancel', (c: SimCamera) => c.cancelNext()],
     ['a failure', (c: SimCamera) => c.failNext()],
   ])('asks the camera again after %s, and gives up after a second one', async (_case, script) => {
-    const { camera, state, upload } = setUp({ save: false });
+    const { camera, state, upload, cameraFailures } = setUp({ save: false });
     script(camera);
     upload.takePhoto();
     await vi.advanceTimersByTimeAsync(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(camera.requests).toHaveLength(2);
     expect(state.valid).toBe(true);
+    expect(cameraFailures).toEqual([]);
 
     script(camera);
     script(camera);
     upload.takePhoto();
     await vi.advanceTimersByTimeAsync(10);
     expect(camera.requests).toHaveLength(4);
-    // The picture of the first attempt stays.
+    // The picture of the first attempt stays; the host hears of the failed tap once.
     expect(state.dataurl).toContain('base64,');
+    expect(cameraFailures).toHaveLength(1);
   });
 
-  it('does nothing without a camera', () => {
-    const { state, upload } = setUp({}, { noCamera: true });
+  it('does nothing without a camera but tell the host', () => {
+    const { state, upload, cameraFailures } = setUp({}, { noCamera: true });
     upload.takePhoto();
     expect(state).toMatchObject({ dataurl: '', valid: false, s3url: '' });
+    expect(cameraFailures).toEqual(['unavailable']);
   });
 
   it('stores nothing and keeps the address with saving off', async () => {

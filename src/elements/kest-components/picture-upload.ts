@@ -51,6 +51,8 @@ export interface PictureUploadDeps {
   readerFailed(kind: 'error' | 'abort', details: unknown): void;
   /** Some member of the state changed. */
   changed(): void;
+  /** The camera gave no picture: absent, or failed twice on one tap. */
+  cameraFailed?(reason: string): void;
   now?(): number;
 }
 
@@ -82,14 +84,17 @@ export class PictureUpload {
     let retries = 1;
     const attempt = () => {
       const camera = this.deps.camera();
-      if (!camera) return;
+      if (!camera) {
+        this.deps.cameraFailed?.('unavailable');
+        return;
+      }
       camera.getPicture(
         (base64) => this.picture(JPEG_PREFIX + base64, base64),
-        () => {
+        (reason) => {
           if (retries > 0) {
             retries--;
             attempt();
-          }
+          } else this.deps.cameraFailed?.(String(reason));
         },
         this.cameraOptions(),
       );

@@ -1,7 +1,7 @@
 import '@shoelace-style/shoelace/dist/components/progress-bar/progress-bar.js';
 import { html } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import { percentageSynced } from '../../backend/sync-queue';
+import { percentageSynced } from '../../backend/queue/sync-queue';
 import { i18n } from '../../foundation/i18n';
 import { KestDialog } from './dialog-base';
 

@@ -1,11 +1,11 @@
 import '@shoelace-style/shoelace/dist/components/button/button.js';
 import '@shoelace-style/shoelace/dist/components/dialog/dialog.js';
 import '@shoelace-style/shoelace/dist/components/textarea/textarea.js';
-import './kest-rate-stars';
+import '../kest-components/kest-rate-stars';
 import { css, html } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
 import { i18n } from '../../foundation/i18n';
-import type { KestRateStars } from './kest-rate-stars';
+import type { KestRateStars } from '../kest-components/kest-rate-stars';
 import { TripDialog } from './trip-dialog';
 import { hideRatingFeedback, type RatingResult, ratingResult } from './trip-dialog-rules';
 

@@ -7,3 +7,5 @@ import './kest-modal-confirm-cancel';
 import './kest-modal-confirm-dialog';
 import './kest-modal-rate-trip';
 import './kest-modal-ble-activate';
+import './kest-modal-endtrip-photos';
+import './kest-modal-single-endtrip-photo';

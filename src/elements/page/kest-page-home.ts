@@ -1,31 +1,46 @@
-import { css, html } from 'lit';
-import { customElement, query } from 'lit/decorators.js';
+import { css, html, LitElement } from 'lit';
+import { customElement, property, query } from 'lit/decorators.js';
 import { config } from '../../foundation/config';
 import { i18n } from '../../foundation/i18n';
+import { handles, setHandle } from '../../registry';
 import { TripStateController, tripState } from '../../trip/trip-state';
 import type { KestModalLockApp } from '../modals/kest-modal-lock-app';
 import '../modals/kest-modal-lock-app';
-import { KestPagePlaceholder } from './page-placeholder';
+import './kest-page-home-map';
 
-/** The home page; the map and the vehicle panel come later. It already tells when there is no GPS. */
+/** The page of the home route: the home map, the no-GPS label and the no-GPS lock. */
 @customElement('kest-page-home')
-export class KestPageHome extends KestPagePlaceholder {
-  static styles = [
-    KestPagePlaceholder.styles,
-    css`
-      .nogps { display: flex; align-items: center; gap: 0.5rem; padding-block: 0.5rem; padding-inline: 0.75rem;
-        border-radius: 8px; background: #fdecea; color: #8c1d18; }
-    `,
-  ];
+export class KestPageHome extends LitElement {
+  static styles = css`
+    :host { display: block; position: relative; }
+    :host([hidden]) { display: none; }
+    .nogps { position: absolute; z-index: 4; inset-block-start: 58px; inset-inline-end: 68px; margin: 0;
+      padding-block: 0.1rem; padding-inline: 0.4rem; border-radius: 4px; background: rgb(255 255 255 / 0.85);
+      color: #b3261e; font-size: 0.8rem; font-weight: 600; }
+  `;
 
-  protected readonly pageRoute = 'home';
-  private readonly trip = new TripStateController(this, ['gpsSignal']);
+  /** The current route of the app. */
+  @property() route = '';
+
+  private readonly trip = new TripStateController(this, [
+    'gpsSignal',
+    'selectedCar',
+    'reservation',
+    'activePayment',
+    'customer',
+    'selectedGroup',
+  ]);
   private stopObserving: (() => void) | undefined;
   @query('#modalLockAppNoGps') private lock!: KestModalLockApp;
 
+  constructor() {
+    super();
+    setHandle('homePage', this);
+  }
+
   override connectedCallback(): void {
     super.connectedCallback();
-    this.stopObserving = tripState.observe('gpsSignal', (signal) => this.signalChanged(signal));
+    this.stopObserving = tripState.observe('gpsSignal', (signal) => this._gpsSignalChange(signal));
   }
 
   override disconnectedCallback(): void {
@@ -35,22 +50,45 @@ export class KestPageHome extends KestPagePlaceholder {
 
   protected firstUpdated(): void {
     // The signal's value at creation counts as its first change.
-    this.signalChanged(tripState.get('gpsSignal'));
+    this._gpsSignalChange(tripState.get('gpsSignal'));
   }
 
-  private signalChanged(signal: boolean | null | undefined): void {
+  _gpsSignalChange(signal: boolean | null | undefined): void {
     if (config('gpsMandatory') !== true || !this.lock) return;
     if (signal) void this.lock.close();
     else void this.lock.open();
   }
 
-  protected renderContent() {
+  /** Called for a processed zone-blocking item of the offline queue; the home map has nothing to do. */
+  setZoneBlocked(_error?: unknown): void {}
+
+  /** Books the selected vehicle and shows the home route. */
+  onewayBook(): void {
+    (handles.ksrCore as any)?.createReservationValidation?.();
+    (window as any).page?.show('/home');
+  }
+
+  refreshOnewayButtons(): void {}
+
+  stopBookingProcess(): void {}
+
+  render() {
+    const s = this.trip;
     return html`${
-      this.trip.get('gpsSignal')
-        ? ''
-        : html`<p class="nogps" id="noGpsNote" role="status">${i18n('map.gps.nosignal')}</p>`
+      s.get('gpsSignal') === false
+        ? html`<p class="nogps" id="noGpsNote" role="status">${i18n('error.app.gps.nosignal')}</p>`
+        : ''
     }
+      <kest-page-home-map id="homeMap" .selectedCar=${s.get('selectedCar')} .reservation=${s.get('reservation')}
+        .activePayment=${s.get('activePayment')} .customer=${s.get('customer')}
+        .selectedGroup=${s.get('selectedGroup')}></kest-page-home-map>
       <kest-modal-lock-app id="modalLockAppNoGps" header=${i18n('modal.lockapp.nogps.header')}
         description=${i18n('modal.lockapp.nogps.description')}></kest-modal-lock-app>`;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kest-page-home': KestPageHome;
   }
 }

@@ -3,7 +3,7 @@ import '@shoelace-style/shoelace/dist/components/input/input.js';
 import type SlInput from '@shoelace-style/shoelace/dist/components/input/input.js';
 import { css, html } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
-import { quonRest } from '../../../backend/quon-rest';
+import { quonRest } from '../../../backend/rest/quon-rest';
 import { config } from '../../../foundation/config';
 import { i18n } from '../../../foundation/i18n';
 import { handles } from '../../../registry';

@@ -1,7 +1,7 @@
 import '@shoelace-style/shoelace/dist/components/button/button.js';
 import { html, LitElement } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
-import { quonRest } from '../../../backend/quon-rest';
+import { quonRest } from '../../../backend/rest/quon-rest';
 import { config } from '../../../foundation/config';
 import { i18n } from '../../../foundation/i18n';
 import { handles, setHandle } from '../../../registry';

@@ -5,7 +5,7 @@ import type SlCheckbox from '@shoelace-style/shoelace/dist/components/checkbox/c
 import type SlInput from '@shoelace-style/shoelace/dist/components/input/input.js';
 import { css, html, LitElement } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
-import { quonRest } from '../../../backend/quon-rest';
+import { quonRest } from '../../../backend/rest/quon-rest';
 import { capitalize, formLabel } from '../../../foundation/fields';
 import { i18n } from '../../../foundation/i18n';
 import type { Account } from '../../../foundation/user-storage';

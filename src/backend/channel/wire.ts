@@ -1,0 +1,123 @@
+// The channel's wire: what a request and an incoming frame look like, and the small pure
+// helpers around them.
+import { config } from '../../foundation/config';
+
+export const AUTHENTICATE_PATH = '/backend/authenticate';
+export const ENDPOINT_PATH = '/backend/gs-guide-websocket';
+export const APP_DESTINATION = '/app/hello';
+export const USER_QUEUE_PREFIX = '/secured/user/queue/specific-user-user';
+export const CARCLUB_QUEUE_PREFIX = '/queue/carclub/';
+export const SEND_PRIORITY = '9';
+
+/** The envelope of every request, its fields in this order. */
+export interface ServerRequest {
+  wsid: string;
+  type: string;
+  subType: string;
+  message: Record<string, unknown>;
+}
+
+/** The server's error, `processMessage` of an error frame. */
+export interface ServerError {
+  tag?: string;
+  code?: string;
+  description?: string;
+}
+
+/** The body of an incoming MESSAGE frame, with `from` set on receipt. */
+export interface ServerMessage {
+  wsid?: string;
+  type?: string;
+  subType?: string;
+  error?: boolean;
+  reporting?: boolean;
+  report?: boolean;
+  processMessage?: any;
+  from?: 'user' | 'carclub';
+}
+
+/** What a callback's error is: the server's error, or a client-made text such as "TIMEOUT". */
+export type ChannelError = ServerError | string;
+
+export type Callback<T = any> = (result?: T, error?: ChannelError) => void;
+
+/**
+ * The SEND body: the envelope's JSON text as the one string value of "name", written as JSON
+ * again. Unset fields drop out, nulls stay, dates become ISO text with milliseconds.
+ */
+export function encodeRequest(
+  wsid: string,
+  type: string,
+  subType: string,
+  message?: Record<string, unknown> | null,
+): string {
+  const envelope: ServerRequest = { wsid, type, subType, message: message ?? {} };
+  return JSON.stringify({ name: JSON.stringify(envelope) });
+}
+
+const SESSION_ADDRESS = /wss?:\/\/.+\/.+\/(.+)\/websocket/;
+
+/** The session id of the user queue: the segment before the final "/websocket" of a WebSocket address. */
+export function sessionIdFromAddress(address: string | undefined | null): string | undefined {
+  if (!address) return undefined;
+  return SESSION_ADDRESS.exec(address)?.[1];
+}
+
+export function userQueue(sessionId: string): string {
+  return USER_QUEUE_PREFIX + sessionId;
+}
+
+export function carClubQueue(carClubCode: unknown): string {
+  return CARCLUB_QUEUE_PREFIX + String(carClubCode ?? '');
+}
+
+/** The server's date text: YYYY-MM-DD HH:MM:SS in UTC, the fraction of a second cut off. */
+export function dateToString(date?: Date | number | string | null): string {
+  const d = date === undefined || date === null ? new Date() : date instanceof Date ? date : new Date(date);
+  return d.toISOString().slice(0, 19).replace('T', ' ');
+}
+
+export const LONG_OPERATIONS: ReadonlySet<string> = new Set([
+  'RESERVATION/CREATE',
+  'RESERVATION/ACTIVATE',
+  'RESERVATION_CREATE/SCOOTER',
+  'RESERVATION_CLOSE/SCOOTER',
+  'RESERVATION/CLOSE',
+]);
+
+/** How long a request of an operation ("TYPE/SUBTYPE") waits for its reply. */
+export function timeoutFor(method: string): number {
+  return LONG_OPERATIONS.has(method) ? 40000 : 20000;
+}
+
+/**
+ * A line of the STOMP client's trace, cut to the command and destination: headers and bodies
+ * may carry the passcode, PINs, TAMM codes and virtual keys, so they never reach the console.
+ */
+export function traceLine(line: string): string {
+  const frame = /^(>>>|<<<) ([A-Z]+)\n/.exec(line);
+  if (!frame) return line.split('\n')[0];
+  const destination = /\ndestination:([^\n]*)/.exec(line)?.[1];
+  return destination === undefined ? `${frame[1]} ${frame[2]}` : `${frame[1]} ${frame[2]} ${destination}`;
+}
+
+/** The STOMP client's trace: "[DEBUG] " lines, only while the `debugger` setting is on. */
+export function stompTrace(line: string): void {
+  if (config('debugger') === true) console.debug(`[DEBUG] ${traceLine(line)}`);
+}
+
+/** A line on the debug console. */
+export function debugLine(...parts: unknown[]): void {
+  console.debug(...parts);
+}
+
+export function isRecord(value: unknown): value is Record<string, any> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Only the server's error has a tag; a client-made error is a bare text. */
+export function isServerError(error: unknown): error is ServerError & { tag: string } {
+  return isRecord(error) && typeof error.tag === 'string' && error.tag !== '';
+}
+
+export { escapeText } from '../../foundation/helpers';

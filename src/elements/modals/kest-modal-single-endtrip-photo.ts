@@ -1,0 +1,96 @@
+import { html } from 'lit';
+import { customElement, query, state } from 'lit/decorators.js';
+import { config } from '../../foundation/config';
+import { i18n } from '../../foundation/i18n';
+import type { KestPictureUpload } from '../kest-components/kest-picture-upload';
+import type { StoreState } from '../kest-components/picture-upload';
+import { EndTripPhotoDialog } from './endtrip-photo-dialog';
+import { type PhotoRecord, photoRecords } from './endtrip-photos-rules';
+
+/**
+ * The one photo of a parked kick-scooter. The picture widget stores it; Continue waits until the
+ * store has it, so the trip never ends on a photo that did not arrive.
+ */
+@customElement('kest-modal-single-endtrip-photo')
+export class KestModalSingleEndtripPhoto extends EndTripPhotoDialog {
+  @state() photo: PhotoRecord | undefined;
+  @state() dataurl = '';
+  @state() storeState: StoreState = '';
+  @query('kest-picture-upload') private widget?: KestPictureUpload;
+  private delayed: ReturnType<typeof setTimeout> | undefined;
+
+  /** Busy while the photo is being stored. */
+  get loading(): boolean {
+    return this.storeState === 'saving';
+  }
+
+  override async open(): Promise<void> {
+    this.dataurl = '';
+    this.storeState = '';
+    const opened = await this.openFor((reservation) => {
+      const [record] = photoRecords(reservation, 1, config('endTripPhotosTags'), new Date());
+      this.photo = record;
+    });
+    if (!opened) return;
+    clearTimeout(this.delayed);
+    this.delayed = setTimeout(() => {
+      if (this.opened) this.widget?.delayTakePhoto(3);
+    }, 300);
+  }
+
+  override async close(): Promise<void> {
+    clearTimeout(this.delayed);
+    this.widget?.cancelDelayedPhoto();
+    await super.close();
+  }
+
+  private finish(): void {
+    this.errorMsg = '';
+    if (!this.dataurl) {
+      this.errorMsg = 'modal.endTripPhotos.message.error';
+      return;
+    }
+    if (this.storeState === 'failed') {
+      this.errorMsg = 'modal.endTripPhotos.message.uploadFailed';
+      return;
+    }
+    if (this.storeState !== 'saved') return;
+    this.submit();
+    this.dataurl = '';
+  }
+
+  private stored(e: CustomEvent<{ value: StoreState }>): void {
+    this.storeState = e.detail.value;
+    if (this.storeState === 'failed') this.errorMsg = 'modal.endTripPhotos.message.uploadFailed';
+    else if (this.errorMsg === 'modal.endTripPhotos.message.uploadFailed') this.errorMsg = '';
+  }
+
+  render() {
+    const label = this.photo?.label ?? 'modal.endTripPhotos.photo1';
+    return this.renderDialog(html`<p id="label">${i18n(label)}</p>
+      <kest-picture-upload id="photo" camera save .specificName=${this.photo?.filename ?? ''}
+        .s3bucket=${config('endTripPhotosS3Bucket') ?? ''} .s3folder=${config('endTripPhotosS3Folder') ?? ''}
+        .dataurl=${this.dataurl} .loading=${this.loading}
+        @dataurl-changed=${(e: CustomEvent<{ value: string }>) => {
+          this.dataurl = e.detail.value;
+          if (this.dataurl) {
+            this.cameraFailed = false;
+            this.errorMsg = '';
+          }
+        }}
+        @storeState-changed=${this.stored}
+        @camera-failed=${() => this.onCameraFailed()}></kest-picture-upload>
+      ${this.renderError()}
+      <div class="actions">
+        <sl-button id="next" variant="primary" ?disabled=${this.loading} @click=${this.finish}>
+          ${i18n('modal.endTripPhotos.btn.finish')}</sl-button>
+        ${this.renderLeave()}
+      </div>`);
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kest-modal-single-endtrip-photo': KestModalSingleEndtripPhoto;
+  }
+}

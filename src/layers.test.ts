@@ -1,0 +1,120 @@
+// The layer picture, checked in the imports: no import cycle (type-only imports included) and
+// no import across a boundary the layers forbid.
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+const SRC = resolve(__dirname);
+
+function sources(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return sources(path);
+    return /\.ts$/.test(entry.name) && !entry.name.endsWith('.d.ts') ? [path] : [];
+  });
+}
+
+// `import x from`, `import type x from`, `export * from`, `import './side-effect'`; and apart from
+// them the lazy `import('...')`, which loads later and so closes no cycle.
+const STATIC = /^\s*(?:import|export)\s[^'";]*?from\s*['"]([^'"]+)['"]|^\s*import\s*['"]([^'"]+)['"]/gm;
+const LAZY = /\bimport\(\s*['"]([^'"]+)['"]\s*\)/g;
+
+function target(from: string, specifier: string, files: Set<string>): string | undefined {
+  if (!specifier.startsWith('.')) return undefined;
+  const base = resolve(dirname(from), specifier).replace(/\.js$/, '');
+  return [base, `${base}.ts`, join(base, 'index.ts')].find((candidate) => files.has(candidate));
+}
+
+/** Each file's imports (relative, resolved), static and lazy apart. */
+function importGraph(files: string[]) {
+  const known = new Set(files);
+  const graph = new Map<string, { static: string[]; lazy: string[] }>();
+  for (const file of files) {
+    const text = readFileSync(file, 'utf8');
+    const found = (pattern: RegExp) =>
+      [...text.matchAll(pattern)]
+        .map((m) => target(file, m[1] ?? m[2], known))
+        .filter((t): t is string => t !== undefined);
+    graph.set(file, { static: found(STATIC), lazy: found(LAZY) });
+  }
+  return graph;
+}
+
+/** The import cycles among the given edges, each once, as file paths relative to src/. */
+function cycles(edges: Map<string, string[]>): string[][] {
+  const found: string[][] = [];
+  const state = new Map<string, 'open' | 'done'>();
+  const stack: string[] = [];
+  const visit = (file: string) => {
+    state.set(file, 'open');
+    stack.push(file);
+    for (const next of edges.get(file) ?? []) {
+      if (state.get(next) === 'open')
+        found.push(stack.slice(stack.indexOf(next)).map((f) => relative(SRC, f)));
+      else if (!state.has(next)) visit(next);
+    }
+    stack.pop();
+    state.set(file, 'done');
+  };
+  for (const file of edges.keys()) if (!state.has(file)) visit(file);
+  return found;
+}
+
+const files = sources(SRC);
+const graph = importGraph(files);
+const layer = (file: string) => relative(SRC, file).split('/')[0].replace(/\.ts$/, '');
+
+/** Imports from layer `from` into one of `to`, outside tests (tests wire the real app around what they test). */
+function crossings(from: string, to: string[]): string[] {
+  const out: string[] = [];
+  for (const [file, imports] of graph) {
+    if (layer(file) !== from || file.endsWith('.test.ts')) continue;
+    for (const t of [...imports.static, ...imports.lazy])
+      if (to.includes(layer(t))) out.push(`${relative(SRC, file)} -> ${relative(SRC, t)}`);
+  }
+  return out;
+}
+
+describe('layers', () => {
+  it('no import cycle, type-only imports included', () => {
+    const edges = new Map([...graph].map(([file, imports]) => [file, imports.static]));
+    expect(cycles(edges)).toEqual([]);
+  });
+
+  it.each([
+    ['backend', ['trip', 'elements', 'registry', 'app']],
+    ['records', ['foundation', 'platform', 'backend', 'trip', 'elements', 'registry', 'app']],
+  ])('%s imports none of %j', (from, to) => {
+    expect(crossings(from, to)).toEqual([]);
+  });
+
+  it('foundation and platform do not import each other both ways', () => {
+    const down = crossings('foundation', ['platform']);
+    const up = crossings('platform', ['foundation']);
+    expect(down.length === 0 || up.length === 0, [...down, ...up].join('\n')).toBe(true);
+  });
+
+  it('the backend touches no page', () => {
+    const page = /\b(?:document|window)\s*\./;
+    const touching = files.filter(
+      (file) =>
+        layer(file) === 'backend' && !file.endsWith('.test.ts') && page.test(readFileSync(file, 'utf8')),
+    );
+    expect(touching.map((file) => relative(SRC, file))).toEqual([]);
+  });
+
+  it('the checker sees a cycle and a type-only import', () => {
+    const a = join(SRC, 'a.ts');
+    const b = join(SRC, 'b.ts');
+    expect(
+      cycles(
+        new Map([
+          [a, [b]],
+          [b, [a]],
+        ]),
+      ),
+    ).toEqual([['a.ts', 'b.ts']]);
+    const text = "import type { X } from './x';\nexport * from './y';\nimport './z';\n";
+    expect([...text.matchAll(STATIC)].map((m) => m[1] ?? m[2])).toEqual(['./x', './y', './z']);
+  });
+});

@@ -1,0 +1,283 @@
+// The map layer over Leaflet and raster tiles: the default when no map key is configured.
+// Loaded on demand, with its styles, into the shadow root that holds the map.
+import * as L from 'leaflet';
+import leafletCss from 'leaflet/dist/leaflet.css?inline';
+import { ClusterIndex, type DrawItem, reconcile } from './cluster';
+import type {
+  ClusterLayer,
+  ClusterOptions,
+  ClusterPoint,
+  LatLng,
+  MapEvent,
+  MapMarker,
+  MapOptions,
+  MapProvider,
+  MapShape,
+  MapView,
+  MarkerOptions,
+  ShapeStyle,
+} from './types';
+
+// Leaflet stacks markers by their screen row plus this offset; one step per stacking value
+// keeps every value above the rows of the one below.
+const Z_STEP = 10_000;
+
+const ownStyles = `
+.kest-cluster { display: grid; place-items: center; border-radius: 50%; box-sizing: border-box;
+  background: #1f6f8b; color: #fff; border: 3px solid rgb(255 255 255 / 0.85);
+  box-shadow: 0 1px 4px rgb(0 0 0 / 0.35); font: 700 13px/1 system-ui, sans-serif; }
+.leaflet-container { background: #e8ecdf; font: inherit; }
+`;
+
+function addStyles(container: HTMLElement): void {
+  const root = container.getRootNode() as ShadowRoot | Document;
+  const holder = root instanceof Document ? root.head : root;
+  if (holder.querySelector('style[data-map-styles]')) return;
+  const style = document.createElement('style');
+  style.dataset.mapStyles = '';
+  style.textContent = leafletCss + ownStyles;
+  holder.prepend(style);
+}
+
+const iconCache = new Map<string, L.Icon>();
+function imageIcon(url: string, size: [number, number], anchor: [number, number]): L.Icon {
+  const key = `${url}|${size}|${anchor}`;
+  let icon = iconCache.get(key);
+  if (!icon) {
+    icon = L.icon({ iconUrl: url, iconSize: size, iconAnchor: anchor });
+    iconCache.set(key, icon);
+  }
+  return icon;
+}
+
+function bubbleIcon(count: number): L.DivIcon {
+  const size = count < 10 ? 34 : count < 100 ? 40 : 48;
+  return L.divIcon({
+    className: 'kest-cluster',
+    html: String(count),
+    iconSize: [size, size],
+  });
+}
+
+const toLatLng = (p: LatLng): L.LatLngExpression => [p.lat, p.lng];
+
+class LeafletMarker implements MapMarker {
+  private visible: boolean;
+  private icon: string;
+  private position: LatLng;
+  constructor(
+    private readonly map: L.Map,
+    private readonly marker: L.Marker,
+    private readonly options: MarkerOptions,
+  ) {
+    this.visible = options.visible !== false;
+    this.icon = options.icon;
+    this.position = options.position;
+    if (this.visible) marker.addTo(map);
+  }
+  setPosition(position: LatLng): void {
+    if (position.lat === this.position.lat && position.lng === this.position.lng) return;
+    this.position = position;
+    this.marker.setLatLng(toLatLng(position));
+  }
+  setIcon(icon: string): void {
+    // A new icon redraws the marker's image: only when it really changes.
+    if (icon === this.icon) return;
+    this.icon = icon;
+    this.marker.setIcon(imageIcon(icon, this.options.iconSize, this.options.iconAnchor));
+  }
+  setVisible(visible: boolean): void {
+    if (visible === this.visible) return;
+    this.visible = visible;
+    if (visible) this.marker.addTo(this.map);
+    else this.marker.remove();
+  }
+  remove(): void {
+    this.visible = false;
+    this.marker.remove();
+  }
+}
+
+class LeafletCluster implements ClusterLayer {
+  private readonly index = new ClusterIndex();
+  private readonly drawn = new Map<string, { marker: L.Marker; item: DrawItem }>();
+  private readonly layer = L.layerGroup();
+  private visible = true;
+
+  constructor(
+    private readonly map: L.Map,
+    private readonly options: ClusterOptions,
+  ) {
+    this.layer.addTo(map);
+    map.on('moveend zoomend', this.refresh, this);
+  }
+
+  setPoints(points: readonly ClusterPoint[]): void {
+    this.index.load(points);
+    this.refresh();
+  }
+
+  setVisible(visible: boolean): void {
+    if (visible === this.visible) return;
+    this.visible = visible;
+    if (visible) {
+      this.layer.addTo(this.map);
+      this.refresh();
+    } else {
+      this.layer.remove();
+    }
+  }
+
+  drawnCount(): number {
+    return this.visible ? this.drawn.size : 0;
+  }
+
+  remove(): void {
+    this.map.off('moveend zoomend', this.refresh, this);
+    this.layer.remove();
+    this.drawn.clear();
+  }
+
+  private refresh(): void {
+    if (!this.visible) return;
+    const b = this.map.getBounds().pad(0.25);
+    const wanted = this.index.query(
+      { west: b.getWest(), south: b.getSouth(), east: b.getEast(), north: b.getNorth() },
+      this.map.getZoom(),
+    );
+    reconcile(this.drawn, wanted, {
+      create: (item) => {
+        const marker = L.marker(toLatLng(item.position), {
+          icon: this.iconOf(item),
+          zIndexOffset: this.options.zIndex * Z_STEP,
+          bubblingMouseEvents: false,
+          keyboard: item.kind === 'point',
+          alt: item.kind === 'point' ? (item.point.title ?? '') : String(item.count),
+        });
+        marker.on('click', () => this.tapped(marker));
+        (marker as any)._kestItem = item;
+        this.layer.addLayer(marker);
+        return marker;
+      },
+      update: (marker, item, previous) => {
+        (marker as any)._kestItem = item;
+        marker.setLatLng(toLatLng(item.position));
+        if (item.kind === 'point' && previous.kind === 'point' && item.point.icon !== previous.point.icon)
+          marker.setIcon(this.iconOf(item));
+      },
+      remove: (marker) => this.layer.removeLayer(marker),
+    });
+  }
+
+  private iconOf(item: DrawItem): L.Icon | L.DivIcon {
+    return item.kind === 'point'
+      ? imageIcon(item.point.icon, this.options.iconSize, this.options.iconAnchor)
+      : bubbleIcon(item.count);
+  }
+
+  private tapped(marker: L.Marker): void {
+    const item = (marker as any)._kestItem as DrawItem;
+    if (item.kind === 'point') this.options.onClick(item.point.id);
+    else this.map.setView(toLatLng(item.position), this.index.expansionZoom(item.clusterId));
+  }
+}
+
+class LeafletView implements MapView {
+  constructor(
+    private readonly map: L.Map,
+    private readonly margin: { x: number; y: number },
+  ) {}
+
+  getCenter(): LatLng {
+    const c = this.map.getCenter();
+    return { lat: c.lat, lng: c.lng };
+  }
+  setCenter(center: LatLng): void {
+    // A reset lands exactly on the centre; a short pan would land on the nearest whole pixel.
+    this.map.setView(toLatLng(center), this.map.getZoom(), { reset: true } as L.ZoomPanOptions);
+  }
+  getZoom(): number {
+    return this.map.getZoom();
+  }
+  setZoom(zoom: number): void {
+    this.map.setZoom(zoom, { animate: false });
+  }
+  fitBounds(points: readonly LatLng[]): void {
+    if (points.length === 0) return;
+    const pad = 40;
+    this.map.fitBounds(L.latLngBounds(points.map((p) => [p.lat, p.lng] as [number, number])), {
+      animate: false,
+      paddingTopLeft: [this.margin.x + pad, this.margin.y + pad],
+      paddingBottomRight: [this.margin.x + pad, this.margin.y + pad],
+    });
+  }
+  on(event: MapEvent, handler: () => void): () => void {
+    const name = event === 'zoom' ? 'zoomend' : event;
+    const fn = () => handler();
+    this.map.on(name, fn);
+    return () => this.map.off(name, fn);
+  }
+  addMarker(options: MarkerOptions): MapMarker {
+    const marker = L.marker(toLatLng(options.position), {
+      icon: imageIcon(options.icon, options.iconSize, options.iconAnchor),
+      zIndexOffset: options.zIndex * Z_STEP,
+      interactive: options.onClick !== undefined,
+      keyboard: options.onClick !== undefined,
+      bubblingMouseEvents: false,
+      alt: options.title ?? '',
+    });
+    if (options.onClick) {
+      const onClick = options.onClick;
+      marker.on('click', () => onClick());
+    }
+    return new LeafletMarker(this.map, marker, options);
+  }
+  addCluster(options: ClusterOptions): ClusterLayer {
+    return new LeafletCluster(this.map, options);
+  }
+  addPolygon(path: readonly LatLng[], style: ShapeStyle): MapShape {
+    return L.polygon(path.map(toLatLng) as L.LatLngExpression[], shapeOptions(style)).addTo(this.map);
+  }
+  addPolyline(path: readonly LatLng[], style: ShapeStyle): MapShape {
+    return L.polyline(path.map(toLatLng) as L.LatLngExpression[], shapeOptions(style)).addTo(this.map);
+  }
+  resize(): void {
+    this.map.invalidateSize({ animate: false });
+  }
+  destroy(): void {
+    this.map.remove();
+  }
+}
+
+function shapeOptions(style: ShapeStyle): L.PolylineOptions {
+  return {
+    color: style.strokeColor,
+    weight: style.strokeWeight,
+    opacity: style.strokeOpacity ?? 1,
+    fillColor: style.fillColor ?? style.strokeColor,
+    fillOpacity: style.fillOpacity ?? 0,
+    interactive: false,
+  };
+}
+
+export const leafletProvider: MapProvider = {
+  createMap(container: HTMLElement, options: MapOptions): MapView {
+    addStyles(container);
+    const map = L.map(container, {
+      center: toLatLng(options.center),
+      zoom: options.zoom,
+      minZoom: options.minZoom,
+      maxZoom: options.maxZoom,
+      zoomControl: false,
+      attributionControl: false,
+      zoomSnap: 1,
+    });
+    if (options.tileUrl) {
+      L.tileLayer(options.tileUrl, { minZoom: options.minZoom, maxZoom: options.maxZoom }).addTo(map);
+    }
+    return new LeafletView(map, options.hiddenMargin ?? { x: 0, y: 0 });
+  },
+};
+
+/** Leaflet itself, for measuring the layer against plain Leaflet. */
+export { L };
