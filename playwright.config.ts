@@ -18,6 +18,8 @@ export default defineConfig({
     viewport: { width: 390, height: 844 },
     isMobile: true,
     hasTouch: true,
+    // a step or wait that cannot happen fails on its own line (the driver's usual 30 s)
+    actionTimeout: 30_000,
   },
   projects: [
     { name: 'en-GB', use: { locale: 'en-GB' } },

@@ -30,6 +30,11 @@ test.describe('the home screen', () => {
       () => (window as any).shell?.mainRoute === 'app' && (window as any).page?.isStarted,
     );
     await page.waitForFunction(() => (window as any).ksrQuon?.connected === true, null, { timeout: 15000 });
+    // the connect sequence has routed: a page shown from now on stays
+    await page.waitForFunction(() => {
+      const s = (window as any).ksrCore?.state;
+      return !!s?.get('customer') && s.get('loadingProcesses') === 0;
+    });
     await page.evaluate(() => (window as any).page.show('/home'));
     await page.waitForFunction(() => ((window as any).ksrCore.cars ?? []).length > 0, null, {
       timeout: 15000,
