@@ -26,6 +26,7 @@ import { HomeUi } from './home-ui';
 import { nearestLocation, placeableVehicles, sortByDistance, withPushed, withReadiness } from './locations';
 import { nextOnboardingStep } from './onboarding';
 import type { TripPorts } from './ports';
+import { Topup } from './topup';
 import { type Held, type TripState, tripState } from './trip-state';
 import { Unlock } from './unlock';
 import { normaliseZones, zoneAt } from './zones';
@@ -100,6 +101,8 @@ export class KestReservationCore extends TripStateProperties {
   private readonly booking = new Booking(this);
   private readonly unlock = new Unlock(this);
   private readonly errors = new ErrorTags(this);
+  /** the top-up confirmation's own operation, reached by the dialog */
+  readonly topup = new Topup(this);
 
   private readonly endTrip: EndTrip;
   private readonly damageReport: DamageReport;
@@ -371,6 +374,20 @@ export class KestReservationCore extends TripStateProperties {
   /** The unpaid bill without a trip; the balance during a trip paid from a debit card. */
   validateBilling(): void {
     validateBilling(this);
+  }
+
+  /** Asks to confirm a top-up; its steps run once the backend registered it and once the page closed. */
+  confirmTopup(
+    amount: unknown,
+    reservationCode?: string | null,
+    callbackInAppBrowserExit?: (() => void) | null,
+    cbTopup?: (() => void) | null,
+  ): void {
+    this.topup.confirmTopup(amount, reservationCode, callbackInAppBrowserExit, cbTopup);
+  }
+
+  showModalFailedPayment(): void {
+    this.topup.showModalFailedPayment();
   }
 
   refreshBillingFlags(): void {

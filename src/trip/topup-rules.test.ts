@@ -34,7 +34,7 @@ describe('the insufficient-balance dialog opening', () => {
     ['booking', undefined, undefined, 7, 7, 'modal.insufficient.balance.onbooking'],
     ['booking', 0, undefined, 7, 0, 'modal.insufficient.balance.onbooking'],
     ['plain', 12, { purchaseAmount: 30 }, 0, 30, 'modal.insufficient.balance.intro'],
-    ['plain', undefined, { balance: 2 }, 5, 5, 'modal.insufficient.balance.intro'],
+    ['plain', undefined, { purchaseAmount: null }, 5, 5, 'modal.insufficient.balance.intro'],
     ['plain', undefined, undefined, 0, 0, 'modal.insufficient.balance.intro'],
   ] as const)('%s form, given %j, balance %j, last %j', (form, given, low, last, amount, message) => {
     expect(balanceOpening(form, given, low, last)).toEqual({ purchaseAmount: amount, message });
