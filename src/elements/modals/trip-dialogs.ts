@@ -7,3 +7,6 @@ import './kest-modal-confirm-cancel';
 import './kest-modal-confirm-dialog';
 import './kest-modal-rate-trip';
 import './kest-modal-ble-activate';
+import './kest-modal-insufficient-balance';
+import './kest-modal-confirm-topup';
+import './kest-modal-failed-payment';
