@@ -36,7 +36,7 @@ const TEXTS = {
   },
 };
 
-const escape = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 function page(res: ServerResponse, status: number, lang: 'en' | 'ar', body: string): void {
   const t = TEXTS[lang];
@@ -44,13 +44,13 @@ function page(res: ServerResponse, status: number, lang: 'en' | 'ar', body: stri
     res,
     status,
     `<!doctype html><html lang="${lang}" dir="${lang === 'ar' ? 'rtl' : 'ltr'}"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1"><title>${escape(t.title)}</title>
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(t.title)}</title>
 <style>body{font:16px system-ui,sans-serif;margin:0;padding:1.5rem;color:#1c2630;background:#f4f6f8}
 main{max-width:28rem;margin:auto;background:#fff;border-radius:12px;padding:1.25rem;box-shadow:0 1px 4px #0002}
 h1{font-size:1.3rem;margin:0 0 1rem}.amount{font-size:1.8rem;font-weight:700;margin:.25rem 0 1.25rem}
 form{display:flex;gap:.75rem;flex-wrap:wrap}button{flex:1 1 8rem;min-height:2.75rem;font:inherit;border-radius:8px;
 border:1px solid #0b5cad;background:#fff;color:#0b5cad}button[value=pay]{background:#0b5cad;color:#fff}</style>
-</head><body><main><h1>${escape(t.title)}</h1>${body}</main></body></html>`,
+</head><body><main><h1>${escapeHtml(t.title)}</h1>${body}</main></body></html>`,
     'text/html; charset=utf-8',
   );
 }
@@ -83,7 +83,7 @@ export async function handlePaymentGateway(
   if (sub === '/close' && req.method === 'GET') {
     const outcome = url.searchParams.get('status') === 'paid' ? 'paid' : 'failed';
     const closeLang = url.searchParams.get('lang') === 'ar' ? 'ar' : 'en';
-    page(res, 200, closeLang, `<p id="outcome">${escape(TEXTS[closeLang][outcome])}</p>`);
+    page(res, 200, closeLang, `<p id="outcome">${escapeHtml(TEXTS[closeLang][outcome])}</p>`);
     return;
   }
 
@@ -91,7 +91,7 @@ export async function handlePaymentGateway(
     const form = new URLSearchParams((await readBody(req, 4096)).toString('utf8'));
     const entry = pending.get(form.get('page') ?? '');
     if (!entry) {
-      page(res, 400, 'en', `<p>${escape(TEXTS.en.refused)}</p>`);
+      page(res, 400, 'en', `<p>${escapeHtml(TEXTS.en.refused)}</p>`);
       return;
     }
     pending.delete(form.get('page') ?? '');
@@ -124,7 +124,7 @@ export async function handlePaymentGateway(
     topup.customerCode !== account.customer.code ||
     topup.status !== 'PENDING'
   ) {
-    page(res, 400, lang, `<p id="refused">${escape(TEXTS[lang].refused)}</p>`);
+    page(res, 400, lang, `<p id="refused">${escapeHtml(TEXTS[lang].refused)}</p>`);
     return;
   }
   const id = randomBytes(12).toString('hex');
@@ -135,11 +135,11 @@ export async function handlePaymentGateway(
     res,
     200,
     lang,
-    `<p>${escape(t.amount)}</p><p class="amount" id="amount" dir="ltr">${escape(
+    `<p>${escapeHtml(t.amount)}</p><p class="amount" id="amount" dir="ltr">${escapeHtml(
       `${topup.amount.toFixed(2)} ${currency}`,
     )}</p>
 <form method="post" action="${PAYMENT_GATEWAY_PATH}/pay"><input type="hidden" name="page" value="${id}">
-<button id="pay" name="outcome" value="pay">${escape(t.pay)}</button>
-<button id="decline" name="outcome" value="decline">${escape(t.decline)}</button></form>`,
+<button id="pay" name="outcome" value="pay">${escapeHtml(t.pay)}</button>
+<button id="decline" name="outcome" value="decline">${escapeHtml(t.decline)}</button></form>`,
   );
 }
