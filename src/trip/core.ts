@@ -676,8 +676,12 @@ export class KestReservationCore extends TripStateProperties {
     const reservation = s.get('reservation');
     // The customer who holds the vehicle was not beaten to it: it is their own booking.
     const ours = !!reservation && reservation.carToken === pushed.carToken;
+    // The backend tells the car club before the booking's reply has come back: while a booking of
+    // this vehicle is under way, its reply says whether someone else was faster.
+    const booking =
+      !reservation && this.inFlight.running('book') && s.get('selectedCar')?.carToken === pushed.carToken;
     if (pushed.status === 'UNAVAILABLE') {
-      if (ours) return;
+      if (ours || booking) return;
       s.set(
         'cars',
         cars.filter((car) => car?.carToken !== pushed.carToken),
