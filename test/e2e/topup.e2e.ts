@@ -139,6 +139,8 @@ describe('a customer with too little balance tops up and the booking goes on', (
       );
       assert.equal(await page.evaluate(() => (window as any).shell.activeInAppBrowser), undefined);
       await page.waitForTimeout(600);
+      // nothing tells the customer that the vehicle just booked was taken
+      assert.equal(await page.locator('kest-app-notifications sl-dialog[open]').count(), 0);
       await page.screenshot({ path: join(shots, `topup-booked-${lang.tag}.png`) });
     });
   }
