@@ -21,7 +21,12 @@ before(async () => {
 });
 after(async () => {
   await sim.close();
-  rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  // helpers of the killed browser may still be writing to the profile: a leftover temp folder is no failure
+  try {
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  } catch (err) {
+    console.warn(`left the test profile ${profile}: ${(err as Error).message}`);
+  }
 });
 
 /** Chromium on a profile that outlives it, as a phone's app data does. */
