@@ -125,7 +125,12 @@ test.describe('offline queue and an abrupt end of the app', () => {
         await gone;
       }
     } finally {
-      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+      // helpers of the killed browser may still be writing to the profile: a leftover temp folder is no failure
+      try {
+        rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+      } catch (err) {
+        console.warn(`left the test profile ${profile}: ${(err as Error).message}`);
+      }
     }
   });
 });
