@@ -163,18 +163,24 @@ describe('pages host', () => {
   });
 
   it('shows the version and the remote configuration in force at creation in the drawer footer', async () => {
-    const fresh = await h.newPhone();
-    await boot(fresh.page);
-    assert.equal(await fresh.page.evaluate(() => (window as any).kestApp.footer), 'v2.5.65 (n/a)');
+    // The host is made at sign-in: with no configuration in force by then, "n/a".
+    await withRemoteConfig({ message: 'none' }, async () => {
+      const fresh = await h.newPhone();
+      await signInStored(fresh.page);
+      assert.equal(await fresh.page.evaluate(() => (window as any).kestApp.footer), 'v2.5.65 (n/a)');
+    });
 
     const conf = JSON.stringify({ app_configuration_id: 12, configuration: { configs: {} } });
-    const cached = await h.newPhone({ localStorage: { '_remote-configs': conf } });
-    await boot(cached.page);
-    await cached.page.evaluate(() => (window as any).remoteConfigsApi.refresh());
-    assert.equal(
-      await cached.page.locator('kest-app #footer').evaluate((el) => el.textContent?.trim()),
-      'v2.5.65 (12)',
-    );
+    await withRemoteConfig(JSON.parse(conf), async () => {
+      const cached = await h.newPhone({ localStorage: { '_remote-configs': conf } });
+      await signInStored(cached.page);
+      h.sim.control.setRemoteConfig('2.5', { app_configuration_id: 13, configuration: { configs: {} } });
+      await cached.page.evaluate(() => (window as any).remoteConfigsApi.refresh());
+      assert.equal(
+        await cached.page.locator('kest-app #footer').evaluate((el) => el.textContent?.trim()),
+        'v2.5.65 (12)',
+      );
+    });
   });
 
   it('follows typed addresses, falls back to home, and keeps sub-routes', async () => {
@@ -360,8 +366,10 @@ describe('pages host', () => {
     const { page } = await h.newPhone();
     await boot(page);
     await page.evaluate(() => (window as any).simPhone.position.setLocationEnabled(false));
-    await page.waitForFunction(() => (window as any).kestApp.geolocation.hasGPS === false);
+    await page.waitForFunction(() => (window as any).shell.geolocation?.hasGPS === false);
     await page.evaluate((acc) => (window as any).shell.appInitializer(acc), account);
+    // the signed-in app's code loads first
+    await page.waitForFunction(() => (window as any).shell.appReady === true);
     await page.evaluate(() => (window as any).page.show('/home'));
     await page.locator('kest-page-home #noGpsNote').waitFor();
     await page.waitForTimeout(1500);
