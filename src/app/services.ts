@@ -129,6 +129,11 @@ export const logs = lazy(async () => {
   return { ksrLogger: handles.ksrLogger as KestLogger, logger: handles.logger as KestAppLogger };
 });
 
+/** Notes a start-up timing (or, with "+1", counts one more); the log is made on first use. */
+export function startLog(field: string, value: unknown): void {
+  logs.call(({ ksrLogger }) => ksrLogger.initData(field, value));
+}
+
 /** The shell's own dialogs and the notifications queue's dialog. */
 export const shellDialogs = lazy(() => import('../elements/modals/shell-dialogs'));
 

@@ -27,6 +27,7 @@ import type { KestModalLoader } from './modals/kest-modal-loader';
 import type { KestModalLockApp } from './modals/kest-modal-lock-app';
 import type { KestModalLockAppSync } from './modals/kest-modal-lock-app-sync';
 import type { KestModalTerms } from './modals/kest-modal-terms';
+import { MainRouteEvent, SignedInEvent } from './page/customer/entry-events';
 import type { KestPageLoginOld } from './page/customer/kest-page-login-old';
 import './page/customer/kest-page-login-old';
 
@@ -108,6 +109,14 @@ export class KestAppShell extends LitElement {
     this.worker.addEventListener('five-second-tick', () => this.onFiveSecondTick());
     this.worker.addEventListener('double-tick', () => this.onDoubleTick());
     this.addEventListener('geo-error', () => this.onGeoError());
+    // The entry pages' requests, wherever the page stands.
+    window.addEventListener(MainRouteEvent.type, (e) => {
+      this.mainRoute = e.route;
+    });
+    window.addEventListener(SignedInEvent.type, (e) => {
+      if (e.fromSignup) this.fromSignup = true;
+      this.appInitializer(e.account);
+    });
   }
 
   /** Runs once the shell's dialogs are defined and drawn; calls keep their order meanwhile. */

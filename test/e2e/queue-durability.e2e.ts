@@ -21,7 +21,8 @@ before(async () => {
 });
 after(async () => {
   await sim.close();
-  rmSync(profile, { recursive: true, force: true });
+  // a killed browser's helpers may still be writing its profile for a moment
+  rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 });
 
 /** Chromium on a profile that outlives it, as a phone's app data does. */
@@ -137,7 +138,9 @@ describe('offline queue and an abrupt end of the app', () => {
         queued,
       );
     } finally {
+      const gone = new Promise((r) => third.proc.once('exit', r));
       third.proc.kill('SIGKILL');
+      await gone;
     }
   });
 });
