@@ -64,24 +64,25 @@ if (kind === 'sim') {
   const geocoder = new GeocoderSimulator();
   setGeocoderProvider(geocoder);
   // The simulated phone, for the local demo and the browser journeys.
-  (window as any).simPhone = {
-    position: getPosition(),
-    device: getDevice(),
-    lifecycle: getLifecycle(),
-    inAppBrowser: getInAppBrowser(),
-    geocoder,
-    protectedStorage: getProtectedStorage(),
-    durableStore: () => getDurableStore(),
-    camera: getCamera(),
-    picker: getWheelPickerKit(),
-    // The wheels as a browser shows them, in place of the headless simulator.
-    useBrowserPicker: () => useWheelPickerKit(new BrowserWheelPickerKit()),
-  };
-  (window as any).kestHandles = handles;
-  // The trip dialogs on their own, for the browser journeys.
-  // The shell's dialogs come first: the journeys' own page scripts then never race their loading.
-  (window as any).__loadTripDialogs = () => shellDialogs.get().then(() => tripDialogs.get());
-  (window as any).__loadEntryPages = () => entryPages.get();
+  Object.assign(window, {
+    simPhone: {
+      position: getPosition(),
+      device: getDevice(),
+      lifecycle: getLifecycle(),
+      inAppBrowser: getInAppBrowser(),
+      geocoder,
+      protectedStorage: getProtectedStorage(),
+      durableStore: () => getDurableStore(),
+      camera: getCamera(),
+      picker: getWheelPickerKit(),
+      // The wheels as a browser shows them, in place of the headless simulator.
+      useBrowserPicker: () => useWheelPickerKit(new BrowserWheelPickerKit()),
+    },
+    kestHandles: handles,
+    // The shell's dialogs come first: the journeys' own page scripts then never race their loading.
+    __loadTripDialogs: () => shellDialogs.get().then(() => tripDialogs.get()),
+    __loadEntryPages: () => entryPages.get(),
+  });
 }
 
 async function start(): Promise<void> {

@@ -1,4 +1,7 @@
 // The app's singletons, reached by their global handles. Tests fill this with fakes.
+import type { KsrS3 } from '../backend/object-store';
+import type { KestAppLogger, KestLogger } from '../backend/reservation-log';
+import type { RemoteConfigsApi } from '../foundation/remote-config';
 import type { Router } from '../foundation/router';
 import type { KestReservationCore } from '../trip/core';
 import type { MapControler, MapInterface, PagesHost, SelectedVehicle } from '../trip/ports';
@@ -8,8 +11,8 @@ export interface Handles {
   ksrCore: KestReservationCore;
   ksrQuon: any;
   ksrSync: any;
-  ksrLogger: any;
-  logger: any;
+  ksrLogger: KestLogger;
+  logger: KestAppLogger;
   bleControl: any;
   mapControler: MapControler;
   mapInterface: MapInterface;
@@ -19,10 +22,10 @@ export interface Handles {
   pageBilling: any;
   stripePage: any;
   kestApp: PagesHost & { closeDrawer(): void; checkGpsLastUpdate(seconds: number): boolean; logout(): void };
-  remoteConfigsApi: any;
+  remoteConfigsApi: RemoteConfigsApi;
   pageLogin: any;
   pageSmscode: any;
-  ksrS3: any;
+  ksrS3: KsrS3;
   /** The router; the phone's scripts and the journeys know it as `page`. */
   page: Router;
 }
@@ -32,12 +35,12 @@ export const handles: Partial<Handles> = {};
 /** Sets a handle and mirrors it on the window, where the phone bridge and pages expect it. */
 export function setHandle<K extends keyof Handles>(name: K, value: Handles[K]): void {
   handles[name] = value;
-  if (typeof window !== 'undefined') (window as any)[name] = value;
+  if (typeof window !== 'undefined') (window as unknown as Record<string, unknown>)[name] = value;
 }
 
 export function clearHandles(): void {
   for (const key of Object.keys(handles) as Array<keyof Handles>) {
     delete handles[key];
-    if (typeof window !== 'undefined') delete (window as any)[key];
+    if (typeof window !== 'undefined') delete (window as unknown as Record<string, unknown>)[key];
   }
 }
