@@ -10,10 +10,20 @@ import { appEndTripPorts, unwantedZoneDialog } from './end-trip-ports';
 import type { LoaderDialog, TripBluetooth, TripPorts } from './ports';
 import { tripState } from './trip-state';
 
+let loadDialogs: (() => Promise<unknown>) | undefined;
+
+/** How the dialogs' code is fetched when one is asked for before it is there. */
+export function setTripDialogsLoader(load: () => Promise<unknown>): void {
+  loadDialogs = load;
+}
+
 /** A dialog element, created on first use once its component is defined; none before that. */
 function dialog<T>(tag: string, method: string): T | undefined {
   if (typeof document === 'undefined' || typeof customElements === 'undefined') return undefined;
-  if (!customElements.get(tag)) return undefined;
+  if (!customElements.get(tag)) {
+    void loadDialogs?.().catch(() => {});
+    return undefined;
+  }
   let element = document.querySelector(tag);
   if (!element) {
     element = document.createElement(tag);
