@@ -1,6 +1,7 @@
 // Shoelace's own labels (close, show password, ...) in Arabic when the page is Arabic.
 import '@shoelace-style/shoelace/dist/translations/ar.js';
 import { handles } from './app/handles';
+import { ROUTES } from './app/routes';
 import {
   createEarlyServices,
   entryPages,
@@ -83,6 +84,9 @@ if (kind === 'sim') {
     // The shell's dialogs come first: the journeys' own page scripts then never race their loading.
     __loadTripDialogs: () => shellDialogs.get().then(() => tripDialogs.get()),
     __loadEntryPages: () => entryPages.get(),
+    // the route table as the journeys walk it
+    __routes: () =>
+      ROUTES.map((r) => ({ route: r.route, tag: r.tag, path: r.paths[r.paths.length - 1].path })),
   });
 }
 

@@ -1,7 +1,6 @@
 // Every page of the route table and every dialog a customer can meet opens, in both languages,
 // though each one's code is fetched only when it is first needed.
 import type { Page } from '@playwright/test';
-import { ROUTES } from '../../src/app/routes.ts';
 import { expect, restartSignedIn, test } from './fixtures.ts';
 
 const SHELL_DIALOGS = [
@@ -86,8 +85,16 @@ test.describe('every screen opens', () => {
     const errors = await phone(page);
     await restartSignedIn(page);
     await page.waitForFunction(() => (window as any).shell?.mainRoute === 'app');
-    for (const entry of ROUTES) {
-      const path = entry.paths[entry.paths.length - 1].path || '/home';
+    // the connect sequence ends on the page onboarding chooses: the walk starts after it
+    await page.waitForFunction(() => {
+      const s = (window as any).ksrCore?.state;
+      return !!s?.get('customer') && s.get('loadingProcesses') === 0;
+    });
+    const routes: Array<{ route: string; tag?: string; path: string }> = await page.evaluate(() =>
+      (window as any).__routes(),
+    );
+    for (const entry of routes) {
+      const path = entry.path || '/home';
       await page.evaluate((p) => (window as any).page.show(p), path);
       await page.waitForFunction((r) => (window as any).shell.route === r, entry.route);
       if (entry.tag) await drawn(page, ['kest-app-shell', 'kest-app', entry.tag]);
@@ -106,8 +113,8 @@ test.describe('every screen opens', () => {
         (el: Element) => el.localName,
       ),
     );
-    expect(kept.length).toBe(ROUTES.length);
-    expect(new Set(kept.filter((t: string) => t !== 'section')).size).toBe(ROUTES.length - 1);
+    expect(kept.length).toBe(routes.length);
+    expect(new Set(kept.filter((t: string) => t !== 'section')).size).toBe(routes.length - 1);
 
     await page.waitForFunction(
       (tags) => tags.every((t: string) => customElements.get(t) !== undefined),
