@@ -122,9 +122,7 @@ async function signedInHome(
   await page.waitForFunction(() => (window as any).ksrQuon?.connected === true, null, { timeout: 15000 });
   // The first sign-in opens the tutorial; the map is on the home page.
   await page.evaluate(() => (window as any).page.show('/home'));
-  await page.waitForFunction(
-    () => ((window as any).mapControler as HTMLElement | undefined)?.getBoundingClientRect().height > 100,
-  );
+  await page.waitForFunction(() => ((window as any).mapControler?.getBoundingClientRect().height ?? 0) > 100);
   assert.ok(await page.evaluate(() => (window as any).mapControler.whenReady()), 'the map library loaded');
   return { context, page, warnings };
 }
@@ -259,10 +257,7 @@ for (const lang of languages) {
         await page.mouse.click(box.x + box.width / 2, box.y + box.height * 0.68);
         await page.waitForFunction(() => !(window as any).ksrCore.state.get('selectedCar'));
         assert.equal((await drawn(page)).selected, null);
-        await page.waitForFunction(
-          (sel) => document.querySelector('kest-app-shell') && !(window as any).mapInterface.panel,
-          panel,
-        );
+        await page.waitForFunction(() => !(window as any).mapInterface.panel);
         assert.equal(await panelShown(page), false);
 
         // Choosing another location moves the map there and lists its vehicles.
@@ -354,6 +349,32 @@ for (const lang of languages) {
         (window as any).mapControler.displayedCars.some((c: any) => c.carToken === 'car-ruh-2'),
       );
       assert.ok((await core(fahad.page)).cars.includes('car-ruh-2'));
+
+      // A reload gives Sara her trip back from the server; once it ended there, a reload
+      // gives her the vehicles instead.
+      await sara.page.reload();
+      await sara.page.waitForFunction(
+        (code) =>
+          (window as any).ksrCore?.state.get('reservation')?.code === code &&
+          (window as any).ksrCore.state.get('selectedCar')?.carToken === 'car-ruh-2',
+        trip.code,
+        { timeout: 15000 },
+      );
+      await sara.page.evaluate(() => (window as any).page.show('/home'));
+      await sara.page.locator(`${panel} #panel-idle`).waitFor();
+      assert.deepEqual(await seriousViolations(sara.page), []);
+      h.sim.control.endTrip(SARA.login);
+      await sara.page.reload();
+      await sara.page.waitForFunction(() => (window as any).ksrQuon?.connected === true, null, {
+        timeout: 15000,
+      });
+      await sara.page.evaluate(() => (window as any).page.show('/home'));
+      await carsOnMap(sara.page);
+      const after = await core(sara.page);
+      assert.equal(after.reservation, null);
+      assert.equal(after.selected, null);
+      assert.ok(after.cars.includes('car-ruh-2'));
+      assert.equal(await panelShown(sara.page), false);
       await fahad.context.close();
       await sara.context.close();
     });
