@@ -340,6 +340,14 @@ for (const lang of languages) {
       assert.equal(saraHeld.selected, 'car-ruh-2');
       assert.equal(saraHeld.reservation, trip.code);
       assert.equal((await drawn(sara.page)).selected, 'car-ruh-2');
+      // Her booked vehicle's pin stands where the vehicle is.
+      const pin = await sara.page.evaluate(() => {
+        const map = (window as any).mapControler;
+        return [map.activeCarPositionLat, map.activeCarPositionLng];
+      });
+      const booked = h.sim.world.asset('car-ruh-2')!;
+      assert.deepEqual(pin, [booked.latitude, booked.longitude]);
+      await markerImgs(sara.page, 'car-trip.png').waitFor({ state: 'attached' });
       assert.equal(await sara.page.locator('kest-app-notifications sl-dialog[open]').count(), 0);
       await shoot(sara.page, `map-road-holder-${tag}`);
 
