@@ -403,6 +403,9 @@ export class KestMap extends LitElement {
     this.drawLocations();
     this.drawSingles();
     this.drawZoomRule();
+    // The trip controller may have pushed its state before this map existed.
+    const core = handles.ksrCore as { attachMap?: () => void } | undefined;
+    core?.attachMap?.();
     return this.platform;
   }
 

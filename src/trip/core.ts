@@ -26,6 +26,7 @@ import { HomeUi } from './home-ui';
 import { nearestLocation, placeableVehicles, sortByDistance, withPushed, withReadiness } from './locations';
 import { nextOnboardingStep } from './onboarding';
 import type { TripPorts } from './ports';
+import { Topup } from './topup';
 import { type Held, type TripState, tripState } from './trip-state';
 import { Unlock } from './unlock';
 import { normaliseZones, zoneAt } from './zones';
@@ -100,6 +101,8 @@ export class KestReservationCore extends TripStateProperties {
   private readonly booking = new Booking(this);
   private readonly unlock = new Unlock(this);
   private readonly errors = new ErrorTags(this);
+  /** the top-up confirmation's own operation, reached by the dialog */
+  readonly topup = new Topup(this);
 
   private readonly endTrip: EndTrip;
   private readonly damageReport: DamageReport;
@@ -371,6 +374,20 @@ export class KestReservationCore extends TripStateProperties {
   /** The unpaid bill without a trip; the balance during a trip paid from a debit card. */
   validateBilling(): void {
     validateBilling(this);
+  }
+
+  /** Asks to confirm a top-up; its steps run once the backend registered it and once the page closed. */
+  confirmTopup(
+    amount: unknown,
+    reservationCode?: string | null,
+    callbackInAppBrowserExit?: (() => void) | null,
+    cbTopup?: (() => void) | null,
+  ): void {
+    this.topup.confirmTopup(amount, reservationCode, callbackInAppBrowserExit, cbTopup);
+  }
+
+  showModalFailedPayment(): void {
+    this.topup.showModalFailedPayment();
   }
 
   refreshBillingFlags(): void {
@@ -659,8 +676,12 @@ export class KestReservationCore extends TripStateProperties {
     const reservation = s.get('reservation');
     // The customer who holds the vehicle was not beaten to it: it is their own booking.
     const ours = !!reservation && reservation.carToken === pushed.carToken;
+    // The backend tells the car club before the booking's reply has come back: while a booking of
+    // this vehicle is under way, its reply says whether someone else was faster.
+    const booking =
+      !reservation && this.inFlight.running('book') && s.get('selectedCar')?.carToken === pushed.carToken;
     if (pushed.status === 'UNAVAILABLE') {
-      if (ours) return;
+      if (ours || booking) return;
       s.set(
         'cars',
         cars.filter((car) => car?.carToken !== pushed.carToken),
@@ -770,6 +791,36 @@ export class KestReservationCore extends TripStateProperties {
   /** The home screen's flags, markers and icon from the held state. */
   refreshReservationUi(): void {
     this.homeUi.refreshReservationUi();
+  }
+
+  /**
+   * A map drawn after the state was made (the home screen is built when first shown) gets it all:
+   * the phone, the selection and its zones, the lists and switches, and the view.
+   */
+  attachMap(): void {
+    const s = this.state;
+    const map = this.ports.screens.map();
+    if (!map) return;
+    const lat = s.get('latitude');
+    const lng = s.get('longitude');
+    if (lat != null && lng != null) map.updateRealPosition(lat, lng);
+    map.setSelectedCarZones(s.get('selectedCarZones'));
+    const car = s.get('selectedCar');
+    if (car) map.setSelectedCar(car);
+    else map.unsetSelectedCar();
+    this.homeUi._uiMapMarkers();
+    const reservation = s.get('reservation');
+    if (reservation?.state === 'IDLE' && car) map.showRoute(lat ?? undefined, lng ?? undefined, false);
+    // The pin of a vehicle standing still is where the server last saw it.
+    if (reservation && car && reservation.ignition !== true) {
+      map.updateActiveCar(Number(car.latitude), Number(car.longitude));
+    }
+    const location = s.get('selectedLocation');
+    if (s.get('gpsRecenter') !== false && lat != null && lng != null) {
+      this.recenterMap(lat, lng, this.setting<number>('mapUserZoom'));
+    } else if (location) {
+      this.recenterMap(location.latitude, location.longitude, this.setting<number>('mapLocationZoom'));
+    }
   }
 }
 
