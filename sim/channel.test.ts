@@ -162,6 +162,15 @@ describe('operations', () => {
     expect(assets.some((a) => a.providerName === 'OTA')).toBe(true);
   });
 
+  it('LOCATION/ASSETS is followed by the list of its vehicles online, offline ones left out', async () => {
+    const sara = await peer();
+    const reply = await sara.request('a2', 'LOCATION', 'ASSETS', { locationId: 3 });
+    const online = await sara.next((m) => m.body.type === 'DASHBOARD' && m.body.subType === 'IS_ONLINE');
+    const tokens = (online.processMessage as { carToken: string }[]).map((p) => p.carToken);
+    const listed = (reply.processMessage as { carToken: string }[]).map((a) => a.carToken);
+    expect(tokens).toEqual(listed.filter((t) => t !== 'car-dmm-3'));
+  });
+
   it('ASSET/DETAILS gives the vehicle, its device and the zones of its location', async () => {
     const sara = await peer();
     const reply = await sara.request('d1', 'ASSET', 'DETAILS', {

@@ -1,6 +1,6 @@
 import type { Asset, Location } from '../world';
 import { needs } from './fields';
-import { type Handler, type HandlerTable, OperationError } from './types';
+import { afterReply, type Handler, type HandlerTable, OperationError } from './types';
 
 /** A location as the app gets it: its zones travel with vehicle details only. */
 export function publicLocation({ zones: _zones, carClub: _club, ...location }: Location) {
@@ -17,14 +17,20 @@ export function publicAsset({ pinRequired: _pin, tammRequired: _tamm, ...asset }
 
 const get: Handler = ({ world, carClub }) => ({ locations: world.locationsOf(carClub).map(publicLocation) });
 
-/** The free vehicles of one location. */
-const assets: Handler = ({ world, carClub, message }) => {
+/**
+ * The free vehicles of one location. As the backend does, it then tells which of them have a
+ * device online, on the user queue.
+ */
+const assets: Handler = ({ world, carClub, message, push }) => {
   const location = world.location(message.locationId, carClub);
   if (!location) throw new OperationError('LOCATION_NOT_FOUND', `no location ${String(message.locationId)}`);
-  return world
+  const free = world
     .assetsAt(location.id)
     .filter((a) => a.status !== 'UNAVAILABLE')
     .map(publicAsset);
+  const online = free.filter((a) => a.isOnline === true).map((a) => ({ carToken: a.carToken }));
+  afterReply(() => push({ type: 'DASHBOARD', subType: 'IS_ONLINE', processMessage: online }));
+  return free;
 };
 
 export const locationHandlers: HandlerTable = {

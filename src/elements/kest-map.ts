@@ -88,6 +88,8 @@ function callCore(method: string, ...args: unknown[]): void {
 export class KestMap extends LitElement {
   static styles = css`
     :host { display: block; position: relative; overflow: hidden; background: #e8ecdf; }
+    /* The map library stacks its panes up to z-index 1000: keep them beneath the screen's buttons. */
+    :host { isolation: isolate; }
     #surface { position: absolute; inset: -200px -400px; }
     /* Along the right edge the map takes no touches: that strip belongs to the drawer swipe. */
     .edge { position: absolute; top: 0; bottom: 0; right: 0; width: 16px; z-index: 1000; }
@@ -401,6 +403,9 @@ export class KestMap extends LitElement {
     this.drawLocations();
     this.drawSingles();
     this.drawZoomRule();
+    // The trip controller may have pushed its state before this map existed.
+    const core = handles.ksrCore as { attachMap?: () => void } | undefined;
+    core?.attachMap?.();
     return this.platform;
   }
 

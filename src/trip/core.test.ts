@@ -179,3 +179,40 @@ describe('the held reservation', () => {
     ]);
   });
 });
+
+describe('a map drawn after the state was made', () => {
+  it('gets the lists, the phone and the view of a customer looking for a vehicle', () => {
+    const rig = connected();
+    rig.core.setMobilePosition(24.72, 46.68);
+    const car = { carToken: 'car-1', latitude: 24.73, longitude: 46.69, operational: true };
+    rig.state.set('cars', [car]);
+    rig.map.calls = [];
+    rig.map.cars = [];
+    rig.core.attachMap();
+    expect(rig.map.cars).toEqual([car]);
+    expect(rig.map.locations).toEqual([riyadh]);
+    expect(rig.map.named('updateRealPosition')).toEqual([['updateRealPosition', 24.72, 46.68]]);
+    expect(rig.map.named('unsetSelectedCar')).toHaveLength(1);
+    expect(rig.map.named('centerMap').at(-1)).toEqual(['centerMap', 24.72, 46.68]);
+    expect(rig.map.zoom).toBe(17);
+    expect(rig.map.named('updateActiveCar')).toEqual([]);
+  });
+
+  it('gets the booked vehicle, its zones, its route and its pin where it stands', () => {
+    const rig = connected();
+    rig.core.setMobilePosition(24.72, 46.68);
+    const car = { carToken: 'car-1', latitude: 24.73, longitude: 46.69 };
+    const zones = [{ id: 1, type: 'NORMAL', geoInformation: [[24.7, 46.6]] }];
+    rig.state.set('selectedCar', car);
+    rig.state.set('selectedCarZones', zones as any);
+    rig.state.set('reservation', { code: 'R1', state: 'IDLE', carToken: 'car-1' } as any);
+    rig.map.calls = [];
+    rig.core.attachMap();
+    expect(rig.map.named('setSelectedCar')).toEqual([['setSelectedCar', car]]);
+    expect(rig.map.named('setSelectedCarZones')).toEqual([['setSelectedCarZones', zones]]);
+    expect(rig.map.named('showRoute')).toEqual([['showRoute', 24.72, 46.68, false]]);
+    expect(rig.map.named('updateActiveCar')).toEqual([['updateActiveCar', 24.73, 46.69]]);
+    expect(rig.map.cars).toEqual([]);
+    expect(rig.map.ui_showSelectedCarMarker).toBe(false);
+  });
+});

@@ -792,6 +792,36 @@ export class KestReservationCore extends TripStateProperties {
   refreshReservationUi(): void {
     this.homeUi.refreshReservationUi();
   }
+
+  /**
+   * A map drawn after the state was made (the home screen is built when first shown) gets it all:
+   * the phone, the selection and its zones, the lists and switches, and the view.
+   */
+  attachMap(): void {
+    const s = this.state;
+    const map = this.ports.screens.map();
+    if (!map) return;
+    const lat = s.get('latitude');
+    const lng = s.get('longitude');
+    if (lat != null && lng != null) map.updateRealPosition(lat, lng);
+    map.setSelectedCarZones(s.get('selectedCarZones'));
+    const car = s.get('selectedCar');
+    if (car) map.setSelectedCar(car);
+    else map.unsetSelectedCar();
+    this.homeUi._uiMapMarkers();
+    const reservation = s.get('reservation');
+    if (reservation?.state === 'IDLE' && car) map.showRoute(lat ?? undefined, lng ?? undefined, false);
+    // The pin of a vehicle standing still is where the server last saw it.
+    if (reservation && car && reservation.ignition !== true) {
+      map.updateActiveCar(Number(car.latitude), Number(car.longitude));
+    }
+    const location = s.get('selectedLocation');
+    if (s.get('gpsRecenter') !== false && lat != null && lng != null) {
+      this.recenterMap(lat, lng, this.setting<number>('mapUserZoom'));
+    } else if (location) {
+      this.recenterMap(location.latitude, location.longitude, this.setting<number>('mapLocationZoom'));
+    }
+  }
 }
 
 for (const field of TRIP_STATE_KEYS) {

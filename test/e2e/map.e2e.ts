@@ -47,6 +47,17 @@ async function signedIn(page: Page) {
     await page.evaluate(() => (window as any).mapControler.whenReady()),
     'the map library loaded',
   ).toBeTruthy();
+  // The real controller has done its connect and drawn its vehicles; from here on the journey
+  // feeds the map alone.
+  await page.waitForFunction(
+    () => {
+      const s = (window as any).ksrCore?.state;
+      const cars = (s?.get('cars') ?? []) as any[];
+      return s?.get('loadingProcesses') === 0 && cars.length > 0 && cars.every((c) => c.online === true);
+    },
+    null,
+    { timeout: 15000 },
+  );
   // The trip controller, as far as the map calls it: it records, and selects as the real one does.
   await page.evaluate(() => {
     const w = window as any;
@@ -55,6 +66,7 @@ async function signedIn(page: Page) {
     core.setSelectedCar = (car: any) => {
       w.coreCalls.push(['setSelectedCar', car.carToken]);
       w.mapControler.setSelectedCar(car);
+      w.mapControler.ui_showSelectedCarMarker = true;
     };
     core.unsetSelectedCar = () => {
       w.coreCalls.push(['unsetSelectedCar']);

@@ -97,6 +97,8 @@ export class KestPageHomeMap extends LitElement implements MapInterface {
   protected firstUpdated(): void {
     // The map and its library stay out of the first download.
     void import('../kest-map');
+    // Built when first shown: the trip controller's flags came before this screen did.
+    (handles.ksrCore as { refreshReservationUi?: () => void } | undefined)?.refreshReservationUi?.();
   }
 
   protected willUpdate(changed: PropertyValues<this>): void {
