@@ -9,10 +9,42 @@ import { appEndTripPorts, unwantedZoneDialog } from './end-trip-ports';
 import type { LoaderDialog, TripBluetooth, TripPorts } from './ports';
 import { tripState } from './trip-state';
 
+let dialogsModule: Promise<unknown> | undefined;
+
+/** The trip dialogs' module, fetched once; a failed fetch is tried again on the next ask. */
+function loadTripDialogs(): void {
+  if (dialogsModule || typeof document === 'undefined') return;
+  dialogsModule = import('../elements/modals/trip-dialogs').catch((error) => {
+    dialogsModule = undefined;
+    console.warn('trip dialogs not loaded', error);
+  });
+}
+
+/**
+ * The dialogs are not part of start-up: they are fetched as soon as a vehicle is chosen or a trip
+ * is held, well before a reply of the server can ask for one, so the flows may look them up at
+ * once, as they do.
+ */
+function loadTripDialogsWhenNeeded(): void {
+  if (tripState.get('selectedCar') || tripState.get('reservation')) {
+    loadTripDialogs();
+    return;
+  }
+  const stop = tripState.subscribe((field) => {
+    if ((field === 'selectedCar' || field === 'reservation') && tripState.get(field)) {
+      stop();
+      loadTripDialogs();
+    }
+  });
+}
+
 /** A dialog element, created on first use once its component is defined; none before that. */
 function dialog<T>(tag: string, method: string): T | undefined {
   if (typeof document === 'undefined' || typeof customElements === 'undefined') return undefined;
-  if (!customElements.get(tag)) return undefined;
+  if (!customElements.get(tag)) {
+    loadTripDialogs();
+    return undefined;
+  }
   let element = document.querySelector(tag);
   if (!element) {
     element = document.createElement(tag);
@@ -72,6 +104,7 @@ function connectLoaderDialog(): LoaderDialog | undefined {
 }
 
 export function appTripPorts(own: Partial<TripPorts> = {}): TripPorts {
+  loadTripDialogsWhenNeeded();
   return {
     screens: {
       map: () => handles.mapControler,

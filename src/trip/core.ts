@@ -657,8 +657,10 @@ export class KestReservationCore extends TripStateProperties {
     if (!isRecord(pushed) || !given(pushed.carToken)) return;
     const cars = s.get('cars') ?? [];
     const reservation = s.get('reservation');
-    // The customer who holds the vehicle was not beaten to it: it is their own booking.
-    const ours = !!reservation && reservation.carToken === pushed.carToken;
+    // The customer who holds the vehicle was not beaten to it: it is their own booking. The
+    // car club may hear of a booking before its reply is installed: one in flight counts too.
+    const booking = this.inFlight.running('book') && s.get('selectedCar')?.carToken === pushed.carToken;
+    const ours = booking || (!!reservation && reservation.carToken === pushed.carToken);
     if (pushed.status === 'UNAVAILABLE') {
       if (ours) return;
       s.set(
