@@ -47,6 +47,7 @@ const panel = 'kest-page-home kest-selected-vehicle-old';
 const notice = 'kest-app-notifications';
 
 async function shot(page: Page, name: string) {
+  await settled(page);
   await page.waitForTimeout(400);
   await page.screenshot({ path: join(shots, `trip-${name}-360x740.png`) });
 }
@@ -89,25 +90,34 @@ async function select(page: Page, carToken: string) {
     { carToken, listed },
   );
   await page.waitForFunction(
-    (token) => (window as any).ksrCore.selectedCar?.carToken === token && (window as any).ksrCore.selectedCar?.updated,
+    (token) =>
+      (window as any).ksrCore.selectedCar?.carToken === token && (window as any).ksrCore.selectedCar?.updated,
     carToken,
   );
   await page.locator(`${panel} #btnBook`).waitFor();
   // The dialogs came with the selection, before any flow asks for one.
-  await page.waitForFunction(() => !!customElements.get('kest-modal-pin') && !!customElements.get('kest-modal-tamm'));
+  await page.waitForFunction(
+    () => !!customElements.get('kest-modal-pin') && !!customElements.get('kest-modal-tamm'),
+  );
 }
 
 const count = (op: string) => h.sim.control.requests(op).length;
 
-/** Two taps in quick succession, as an impatient thumb does. */
+/** Waits until no wait notice covers the screen, as a person waits before the next tap. */
+const settled = (page: Page) =>
+  page.waitForFunction(() => !document.querySelector('kest-modal-loader[opened]'), null, { timeout: 10000 });
+
+/** Two taps at the same spot in quick succession, as an impatient thumb does. */
 async function doubleTap(page: Page, selector: string) {
   const target = page.locator(selector);
   await target.waitFor();
-  await target.evaluate(async (el: HTMLElement) => {
-    el.click();
-    await new Promise((r) => setTimeout(r, 150));
-    el.click();
-  });
+  await settled(page);
+  const box = await target.boundingBox();
+  assert.ok(box, selector);
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  await page.touchscreen.tap(x, y);
+  await page.waitForTimeout(120);
+  await page.touchscreen.tap(x, y);
 }
 
 /** The message on screen, if any, as the customer reads it. */
@@ -136,8 +146,11 @@ for (const lang of languages) {
   const { t, tag } = lang;
 
   describe(`trip actions from the vehicle panel, in ${lang.name}`, () => {
-    before(() => h.sim.control.setRemoteConfig('2.5', REMOTE));
-    beforeEach(() => h.sim.control.reset());
+    // A fresh world for every journey; the language offer is part of it.
+    beforeEach(() => {
+      h.sim.control.reset();
+      h.sim.control.setRemoteConfig('2.5', REMOTE);
+    });
 
     it('books a car, opens it through the backend, parks and resumes, one request per double tap', async () => {
       const page = await home(lang);
@@ -155,10 +168,6 @@ for (const lang of languages) {
       await page.locator(`${panel} #panel-parkoff`).waitFor();
       assert.deepEqual(await tripState(page), { state: 'STARTED', parkOn: false });
       assert.equal(await shownNotice(page), null);
-      assert.deepEqual(
-        h.sim.control.requests('RESERVATION/ACTIVATE').map((r) => r.at - h.sim.control.requests()[0].at),
-        [],
-      );
       assert.equal(count('RESERVATION/ACTIVATE'), 1);
       await shot(page, `started-${tag}`);
 
@@ -191,7 +200,9 @@ for (const lang of languages) {
       await shot(page, `pin-wrong-${tag}`);
       await dismissNotice(page);
 
-      // Book again: the PIN is asked afresh and the right one books the car.
+      // The trip status was read again and no trip is held: the customer picks the car once
+      // more and books again; the PIN is asked afresh and the right one books the car.
+      await select(page, 'car-ruh-3');
       await page.waitForTimeout(2100);
       await page.locator(`${panel} #btnBook`).click();
       await page.locator(`${pin} sl-dialog[open]`).waitFor();
@@ -216,7 +227,9 @@ for (const lang of languages) {
       await typeKeys(page, tamm, account(SARA.login).tammCode);
       await page.locator(`${panel} #panel-parkoff`).waitFor();
       assert.deepEqual(await tripState(page), { state: 'STARTED', parkOn: false });
-      const codes = h.sim.control.requests('RESERVATION/ACTIVATE').map((r: any) => r.message?.tammCode ?? null);
+      const codes = h.sim.control
+        .requests('RESERVATION/ACTIVATE')
+        .map((r: any) => r.message?.tammCode ?? null);
       assert.deepEqual(codes, [null, account(SARA.login).tammCode]);
       await shot(page, `tamm-started-${tag}`);
       await page.context().close();
