@@ -39,6 +39,7 @@ const languages = [
 
 const account = (login: string) => {
   const c = customers.find((x) => x.login === login);
+  if (!c) throw new Error(`no account ${login}`);
   return { login: c.login as string, token: c.token as string, tammCode: c.tammCode as string };
 };
 const AGENT = account('agent@example.com');
