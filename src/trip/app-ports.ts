@@ -2,7 +2,8 @@
 // handles, each looked up at the moment of the call, so that one created later is found.
 import { createChannel } from '../app/channel-ports';
 import { config } from '../foundation/config';
-import { i18n } from '../foundation/i18n';
+import { getLang, i18n } from '../foundation/i18n';
+import { getInAppBrowser } from '../platform/in-app-browser';
 import { handles, setHandle } from '../registry';
 import { ScriptedBleControl } from './ble-fake';
 import { appEndTripPorts, unwantedZoneDialog } from './end-trip-ports';
@@ -123,6 +124,13 @@ export function appTripPorts(own: Partial<TripPorts> = {}): TripPorts {
       checkin: () => dialog('kest-modal-checkin', 'open'),
       insufficientBalance: () => dialog('kest-modal-insufficient-balance', 'openOnBooking'),
       bleActivate: () => dialog('kest-modal-ble-activate', 'open'),
+    },
+    topup: {
+      confirmTopup: () => dialog('kest-modal-confirm-topup', 'open'),
+      failedPayment: () => dialog('kest-modal-failed-payment', 'open'),
+      channel: () => handles.ksrQuon,
+      inAppBrowser: () => getInAppBrowser(),
+      language: () => getLang(),
     },
     sync: () => handles.ksrSync,
     qrPage: () => handles.pageQrCode,
