@@ -10,12 +10,20 @@ import { appEndTripPorts, unwantedZoneDialog } from './end-trip-ports';
 import type { LoaderDialog, TripBluetooth, TripPorts } from './ports';
 import { tripState } from './trip-state';
 
+let loadDialogs: (() => Promise<unknown>) | undefined;
+
+/** How the dialogs' code is fetched (the app's services hand their loader over). */
+export function setTripDialogsLoader(load: () => Promise<unknown>): void {
+  loadDialogs = load;
+}
+
 let dialogsModule: Promise<unknown> | undefined;
 
 /** The trip dialogs' module, fetched once; a failed fetch is tried again on the next ask. */
 function loadTripDialogs(): void {
   if (dialogsModule || typeof document === 'undefined') return;
-  dialogsModule = import('../elements/modals/trip-dialogs').catch((error) => {
+  const load = loadDialogs ?? (() => import('../elements/modals/trip-dialogs'));
+  dialogsModule = load().catch((error) => {
     dialogsModule = undefined;
     console.warn('trip dialogs not loaded', error);
   });

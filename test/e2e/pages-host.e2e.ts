@@ -151,15 +151,22 @@ test.describe('pages host', () => {
     page,
     lang,
     newPhone,
+    sim,
   }) => {
-    // a phone in Arabic has the configuration that offers it from its first start
+    // The host is made at sign-in: with no configuration in force by then, "n/a".
+    sim.control.setRemoteConfig('2.5', { message: 'none' });
     const first = JSON.parse(lang.storage['_remote-configs'] ?? 'null')?.app_configuration_id ?? 'n/a';
-    await boot(page);
+    await signInStored(page);
     expect(await page.evaluate(() => (window as any).kestApp.footer)).toBe(`v2.5.65 (${first})`);
 
-    const conf = JSON.stringify(lang.offer({ app_configuration_id: 12, configuration: { configs: {} } }));
-    const cached = await newPhone({ storage: { '_remote-configs': conf } });
-    await boot(cached.page);
+    const conf = lang.offer({ app_configuration_id: 12, configuration: { configs: {} } });
+    sim.control.setRemoteConfig('2.5', conf);
+    const cached = await newPhone({ storage: { '_remote-configs': JSON.stringify(conf) } });
+    await signInStored(cached.page);
+    sim.control.setRemoteConfig(
+      '2.5',
+      lang.offer({ app_configuration_id: 13, configuration: { configs: {} } }),
+    );
     await cached.page.evaluate(() => (window as any).remoteConfigsApi.refresh());
     expect(await cached.page.locator('kest-app #footer').evaluate((el) => el.textContent?.trim())).toBe(
       'v2.5.65 (12)',
@@ -351,8 +358,10 @@ test.describe('pages host', () => {
     // only while the app is ready; the no-GPS note on the home page still tells the customer.
     await boot(page);
     await page.evaluate(() => (window as any).simPhone.position.setLocationEnabled(false));
-    await page.waitForFunction(() => (window as any).kestApp.geolocation.hasGPS === false);
+    await page.waitForFunction(() => (window as any).shell.geolocation?.hasGPS === false);
     await page.evaluate((acc) => (window as any).shell.appInitializer(acc), account);
+    // the signed-in app's code loads first
+    await page.waitForFunction(() => (window as any).shell.appReady === true);
     await page.evaluate(() => (window as any).page.show('/home'));
     await page.locator('kest-page-home #noGpsNote').waitFor();
     await page.waitForTimeout(1500);

@@ -268,6 +268,7 @@ test.describe('screens', () => {
       box.style.cssText =
         'position:fixed;inset-block-start:0;inset-inline-start:0;inline-size:320px;background:#fff;z-index:5;padding:0';
       document.body.append(box);
+      await (window as any).__loadEntryPages();
       const pageLogin = document.createElement('kest-page-login') as any;
       pageLogin.style.minBlockSize = '0';
       pageLogin.style.paddingInline = '0';
