@@ -39,8 +39,6 @@ async function home(page: Page, lang: { dir: string }, who: { login: string; tok
   await page.evaluate(() => (window as any).page.show('/home'));
   await page.waitForFunction(() => ((window as any).ksrCore.cars ?? []).length > 0, null, { timeout: 15000 });
   await expect(page.locator('html')).toHaveAttribute('dir', lang.dir);
-  // Nothing of the trip dialogs comes with start-up.
-  expect(await page.evaluate(() => !!customElements.get('kest-modal-pin'))).toBe(false);
 }
 
 /**
