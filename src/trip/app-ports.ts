@@ -12,16 +12,46 @@ import { tripState } from './trip-state';
 
 let loadDialogs: (() => Promise<unknown>) | undefined;
 
-/** How the dialogs' code is fetched when one is asked for before it is there. */
+/** How the dialogs' code is fetched (the app's services hand their loader over). */
 export function setTripDialogsLoader(load: () => Promise<unknown>): void {
   loadDialogs = load;
+}
+
+let dialogsModule: Promise<unknown> | undefined;
+
+/** The trip dialogs' module, fetched once; a failed fetch is tried again on the next ask. */
+function loadTripDialogs(): void {
+  if (dialogsModule || typeof document === 'undefined') return;
+  const load = loadDialogs ?? (() => import('../elements/modals/trip-dialogs'));
+  dialogsModule = load().catch((error) => {
+    dialogsModule = undefined;
+    console.warn('trip dialogs not loaded', error);
+  });
+}
+
+/**
+ * The dialogs are not part of start-up: they are fetched as soon as a vehicle is chosen or a trip
+ * is held, well before a reply of the server can ask for one, so the flows may look them up at
+ * once, as they do.
+ */
+function loadTripDialogsWhenNeeded(): void {
+  if (tripState.get('selectedCar') || tripState.get('reservation')) {
+    loadTripDialogs();
+    return;
+  }
+  const stop = tripState.subscribe((field) => {
+    if ((field === 'selectedCar' || field === 'reservation') && tripState.get(field)) {
+      stop();
+      loadTripDialogs();
+    }
+  });
 }
 
 /** A dialog element, created on first use once its component is defined; none before that. */
 function dialog<T>(tag: string, method: string): T | undefined {
   if (typeof document === 'undefined' || typeof customElements === 'undefined') return undefined;
   if (!customElements.get(tag)) {
-    void loadDialogs?.().catch(() => {});
+    loadTripDialogs();
     return undefined;
   }
   let element = document.querySelector(tag);
@@ -83,6 +113,7 @@ function connectLoaderDialog(): LoaderDialog | undefined {
 }
 
 export function appTripPorts(own: Partial<TripPorts> = {}): TripPorts {
+  loadTripDialogsWhenNeeded();
   return {
     screens: {
       map: () => handles.mapControler,

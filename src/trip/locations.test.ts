@@ -293,6 +293,18 @@ describe('car-club pushes', () => {
     expect(rig.state.get('selectedCar')?.carToken).toBe('c1');
   });
 
+  it('keeps the vehicle whose own booking is still on its way when the car club hears of it first', () => {
+    const rig = atRiyadh();
+    rig.core.setSelectedCar({ carToken: 'c1', updated: true });
+    rig.core.inFlight.begin('book', 60_000);
+    rig.state.set('assetToRefresh', { carToken: 'c1', locationId: 'RUH', status: 'UNAVAILABLE' });
+    expect(rig.messages).toEqual([]);
+    expect(rig.state.get('selectedCar')?.carToken).toBe('c1');
+    // Another vehicle taken meanwhile still leaves the list.
+    rig.state.set('assetToRefresh', { carToken: 'c2', locationId: 'RUH', status: 'UNAVAILABLE' });
+    expect(tokens(rig)).toEqual(['c1']);
+  });
+
   it('ignores a vehicle of another location, and a selected scooter goes without a message', () => {
     const rig = atRiyadh();
     rig.state.set('assetToRefresh', { carToken: 'j1', locationId: 'JED', status: 'AVAILABLE' });
