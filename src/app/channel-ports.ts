@@ -6,8 +6,8 @@ import type { ChannelPorts } from '../backend/channel/ports';
 import type { LoaderDialog } from '../backend/channel/requests';
 import { useCustomerSource } from '../backend/logs/queue-logger';
 import { type KsrS3, ksrS3 } from '../backend/object-store';
-import { handles, setHandle } from '../registry';
 import { tripState } from '../trip/trip-state';
+import { handles, setHandle } from './handles';
 
 /** The channel's loader: a `kest-modal-loader` added to the page, once its component is defined. */
 function loaderDialog(): LoaderDialog | undefined {

@@ -1,6 +1,7 @@
 // The app's singletons, reached by their global handles. Tests fill this with fakes.
+
+import type { KestAppLogger, KestLogger } from '../backend/logs/reservation-log';
 import type { KsrS3 } from '../backend/object-store';
-import type { KestAppLogger, KestLogger } from '../backend/reservation-log';
 import type { RemoteConfigsApi } from '../foundation/remote-config';
 import type { Router } from '../foundation/router';
 import type { KestReservationCore } from '../trip/core';

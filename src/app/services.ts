@@ -1,8 +1,8 @@
 // The composition root: the one place that creates the app's services and wires them, in the
 // order the shell's start-up needs them. What the login screen does not need is fetched when
 // first asked for; calls made meanwhile wait for it, in the order they came.
-import type { KestAppLogger, KestLogger } from '../backend/reservation-log';
-import type { KestAppSync } from '../backend/sync-queue';
+import type { KestAppLogger, KestLogger } from '../backend/logs/reservation-log';
+import type { KestAppSync } from '../backend/queue/sync-queue';
 import { config } from '../foundation/config';
 import { i18n } from '../foundation/i18n';
 import { makeAppIdentity, RemoteConfigsApi } from '../foundation/remote-config';
@@ -216,7 +216,7 @@ export function signedInServices(shell: ShellPort, navigate: (path: string) => v
   signedIn ??= lazy(async () => {
     const [{ KestAppSync }, { KestReservationCore }, { appTripPorts, setTripDialogsLoader }] =
       await Promise.all([
-        import('../backend/sync-queue'),
+        import('../backend/queue/sync-queue'),
         import('../trip/core'),
         import('../trip/app-ports'),
         import('../elements/kest-app'),

@@ -4,9 +4,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { type Sim, startSim } from '../../sim/server';
 import { FIXTURES_DIR, type Reservation, sha1Hex, type World } from '../../sim/world';
 import { channelPorts } from '../app/channel-ports';
+import { clearHandles, setHandle } from '../app/handles';
 import { setRemoteConfigs } from '../foundation/remote-state';
 import type { TripStateKey } from '../records';
-import { clearHandles, setHandle } from '../registry';
 import { TripState } from '../trip/trip-state';
 import { ApiWebsocket } from './channel/api-websocket';
 import { dateToString } from './channel/wire';

@@ -1,8 +1,8 @@
 import { LitElement } from 'lit';
 import { customElement } from 'lit/decorators.js';
+import { handles } from '../app/handles';
 import { type GeoErrorDetail, PositionTracker } from '../foundation/position-tracking';
 import { getPosition, type PositionFix } from '../platform/position';
-import { handles } from '../registry';
 import { tripState } from '../trip/trip-state';
 
 /** Keeps the phone's own position for the whole app; draws nothing. */

@@ -3,6 +3,7 @@
 // library loads on demand, when the first map is drawn.
 import { css, html, LitElement, type PropertyValues } from 'lit';
 import { customElement, property, query } from 'lit/decorators.js';
+import { handles, setHandle } from '../app/handles';
 import { config } from '../foundation/config';
 import { streetFromAddress } from '../foundation/geo';
 import { loadMapPlatform, type MapPlatform } from '../platform/map/index';
@@ -14,7 +15,6 @@ import type {
   MapShape,
   MapView,
 } from '../platform/map/types';
-import { handles, setHandle } from '../registry';
 import { tripState } from '../trip/trip-state';
 import {
   deepCopy,

@@ -1,10 +1,10 @@
 // The trip controller's ports in the running app: the screens and services behind their global
 // handles, each looked up at the moment of the call, so that one created later is found.
 import { createChannel } from '../app/channel-ports';
+import { handles, setHandle } from '../app/handles';
 import { config } from '../foundation/config';
 import { getLang, i18n } from '../foundation/i18n';
 import { getInAppBrowser } from '../platform/in-app-browser';
-import { handles, setHandle } from '../registry';
 import { ScriptedBleControl } from './ble-fake';
 import { appEndTripPorts, unwantedZoneDialog } from './end-trip-ports';
 import type { LoaderDialog, TripBluetooth, TripPorts } from './ports';

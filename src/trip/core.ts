@@ -2,7 +2,7 @@
 // drives the map side of the trip: the phone's position, the nearest service location, its
 // vehicles, the selection, and the two position questions of a trip (near enough to open,
 // allowed to end here). The screens follow through the home-screen rules of HomeUi.
-import { dateToString } from '../backend/wire';
+import { dateToString } from '../backend/channel/wire';
 import { carUtils, distanceInKm } from '../foundation/geo';
 import {
   type Asset,

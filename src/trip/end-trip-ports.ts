@@ -1,9 +1,10 @@
 // The end of a trip's ports in the running app: the channel, the offline queue, the object
 // store and the Bluetooth controller behind their handles, and the dialogs by their elements,
 // each looked up at the moment of use.
+
+import { handles } from '../app/handles';
 import { ksrS3 } from '../backend/object-store';
 import { i18n } from '../foundation/i18n';
-import { handles } from '../registry';
 import type { EndTripDialog, EndTripPorts } from './ports';
 
 /** A dialog element, created on first use once its component is defined; none before that. */

@@ -1,8 +1,8 @@
 // What each incoming frame does: the order of the tests, and the pushes that write the trip state.
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { channelPorts } from '../../app/channel-ports';
+import { clearHandles, setHandle } from '../../app/handles';
 import { setRemoteConfigs } from '../../foundation/remote-state';
-import { clearHandles, setHandle } from '../../registry';
 import { TripState } from '../../trip/trip-state';
 import { fakeWire } from '../testing';
 import { ApiWebsocket } from './api-websocket';

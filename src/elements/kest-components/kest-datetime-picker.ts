@@ -1,9 +1,9 @@
 import { css, html, LitElement } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
+import { handles } from '../../app/handles';
 import { i18n } from '../../foundation/i18n';
 import { getWheelPickerKit, type WheelPickerTexts } from '../../platform/datetime-picker';
 import { getDevice } from '../../platform/device';
-import { handles } from '../../registry';
 import { DateTimeField } from './datetime-field';
 
 /** A list of names, written in the message files as one comma-separated text. */

@@ -1,10 +1,10 @@
 import '@shoelace-style/shoelace/dist/components/spinner/spinner.js';
 import { css, html, LitElement, type PropertyValues } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
+import { handles } from '../../app/handles';
 import { config } from '../../foundation/config';
 import { i18n } from '../../foundation/i18n';
 import { getCamera } from '../../platform/camera';
-import { handles } from '../../registry';
 import { escapeMarkup } from '../markup';
 import { type PictureState, PictureUpload, type StoreState } from './picture-upload';
 

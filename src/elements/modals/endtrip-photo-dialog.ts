@@ -5,9 +5,9 @@ import '@shoelace-style/shoelace/dist/components/dialog/dialog.js';
 import '../kest-components/kest-picture-upload';
 import { css, html } from 'lit';
 import { state } from 'lit/decorators.js';
+import { handles } from '../../app/handles';
 import { i18n } from '../../foundation/i18n';
 import type { Reservation } from '../../records';
-import { handles } from '../../registry';
 import { tripState } from '../../trip/trip-state';
 import { KestDialog } from './dialog-base';
 

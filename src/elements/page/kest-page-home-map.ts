@@ -1,8 +1,8 @@
 import { css, html, LitElement, nothing, type PropertyValues } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
+import { handles, setHandle } from '../../app/handles';
 import { i18n } from '../../foundation/i18n';
 import type { Asset, Customer, PaymentMethod, Reservation } from '../../records';
-import { handles, setHandle } from '../../registry';
 import type { HomeUiFlag, MapInterface } from '../../trip/ports';
 import '../kest-components/kest-active-payment';
 import '../kest-components/kest-app-toolbar';

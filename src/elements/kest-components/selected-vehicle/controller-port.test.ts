@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { clearHandles, setHandle } from '../../../registry';
+import { clearHandles, setHandle } from '../../../app/handles';
 import { callController, processQueue } from './controller-port';
 
 afterEach(() => {

@@ -1,8 +1,9 @@
 // The trip controller's operations that the vehicle panel's buttons call. Some of them arrive
 // with later work on the controller: each is looked up on the handle at the moment of the tap,
 // and one that is not there yet says so on the console instead of failing without a trace.
+
+import { handles } from '../../../app/handles';
 import type { Asset } from '../../../records';
-import { handles } from '../../../registry';
 
 export interface PanelController {
   /** books the selected vehicle after the booking gates */

@@ -1,11 +1,11 @@
 import { css, html, LitElement, nothing, type PropertyValues } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
+import { setHandle } from '../../../app/handles';
 import { config } from '../../../foundation/config';
 import { currencyFormat, formatDistance, formatTime } from '../../../foundation/formats';
 import { getGeoCoderAddress } from '../../../foundation/geo';
 import { i18n } from '../../../foundation/i18n';
 import type { Asset, Customer, PaymentMethod, Reservation } from '../../../records';
-import { setHandle } from '../../../registry';
 import type { SelectedVehicle } from '../../../trip/ports';
 import '../kest-button-circle';
 import './kest-car-discovery';

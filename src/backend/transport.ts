@@ -1,2 +1,0 @@
-// Moved: this path stays until the parallel branches are merged.
-export * from './channel/transport';
