@@ -658,7 +658,10 @@ export class KestReservationCore extends TripStateProperties {
     const cars = s.get('cars') ?? [];
     const reservation = s.get('reservation');
     // The customer who holds the vehicle was not beaten to it: it is their own booking.
-    const ours = !!reservation && reservation.carToken === pushed.carToken;
+    // While the booking of the selected vehicle is out, the vehicle is taken by that booking:
+    // the car club hears of it before the booking's follow-up reads install the reservation.
+    const booking = this.inFlight.running('book') && s.get('selectedCar')?.carToken === pushed.carToken;
+    const ours = booking || (!!reservation && reservation.carToken === pushed.carToken);
     if (pushed.status === 'UNAVAILABLE') {
       if (ours) return;
       s.set(

@@ -1,0 +1,204 @@
+// The whole road of a trip against the simulator, as a customer taps it: select, book, open,
+// report a damage, park, resume, end with photos, the summary, the rating.
+import assert from 'node:assert/strict';
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { type Harness, restartSignedIn, SARA, startHarness } from './harness.ts';
+
+let h: Harness;
+const CONFIG = {
+  app_configuration_id: 'e2e-trip-road',
+  configuration: {
+    configs: { availableLanguages: ['en-GB', 'ar-SA'], closeDelayMinutes: 0 },
+    i18n: {},
+  },
+};
+before(async () => {
+  h = await startHarness();
+  h.sim.control.setRemoteConfig('2.5', CONFIG);
+});
+after(() => h.close());
+
+const shots = join(import.meta.dirname, 'screenshots');
+mkdirSync(shots, { recursive: true });
+
+const texts = (lang: string) =>
+  JSON.parse(readFileSync(`public/i18n/${lang}.json`, 'utf8')) as Record<string, string>;
+
+const languages = [
+  { name: 'English', tag: 'en', locale: 'en-GB', dir: 'ltr', t: texts('en-GB') },
+  { name: 'Arabic', tag: 'ar', locale: 'ar-SA', dir: 'rtl', t: texts('ar-SA') },
+];
+
+const SARA_CODE = 'C1001';
+const CAR = 'car-ruh-2';
+const panel = 'kest-page-home kest-selected-vehicle-old';
+
+async function signedIn(lang: (typeof languages)[number]) {
+  const { context, page } = await h.newPhone({
+    locale: lang.locale,
+    localStorage: { '_remote-configs': JSON.stringify(CONFIG) },
+  });
+  await page.setViewportSize({ width: 360, height: 740 });
+  await page.goto(h.url);
+  await page.waitForFunction(() => (window as any).shell?.mainRoute);
+  await restartSignedIn(page, SARA);
+  await page.waitForFunction(() => (window as any).ksrQuon?.connected === true, null, { timeout: 15000 });
+  await page.waitForFunction(
+    () => (window as any).shell?.mainRoute === 'app' && (window as any).page?.isStarted,
+    null,
+    { timeout: 15000 },
+  );
+  await page.evaluate(() => (window as any).page.show('/home'));
+  await page.waitForFunction(() => ((window as any).ksrCore.cars ?? []).length > 0, null, { timeout: 15000 });
+  return { context, page };
+}
+
+const shot = (page: Page, name: string, tag: string) =>
+  page.waitForTimeout(300).then(() => page.screenshot({ path: join(shots, `road-${name}-${tag}.png`) }));
+
+/** As a tap on the vehicle's marker does. */
+async function select(page: Page, carToken: string) {
+  // the first tap reads the vehicle afresh, a second one takes the listed vehicle
+  const once = () =>
+    page.evaluate((token) => {
+      const core = (window as any).ksrCore;
+      core.setSelectedCar(core.cars.find((c: any) => c.carToken === token));
+    }, carToken);
+  await page.waitForFunction(
+    (token) => (window as any).ksrCore.cars.some((c: any) => c.carToken === token),
+    carToken,
+    { timeout: 15000 },
+  );
+  await once();
+  await page.waitForFunction(() => (window as any).ksrCore.selectedCar?.updated === true);
+  await once();
+  await page.locator(`${panel} #panel-discovery`).waitFor();
+}
+
+const tap = (page: Page, id: string) => page.locator(`${panel} #${id}`).first().click();
+const state = (page: Page) => page.evaluate(() => (window as any).ksrCore.reservation ?? null);
+const route = (page: Page) => page.evaluate(() => (window as any).shell.route);
+const queueLength = (page: Page) =>
+  page.evaluate(() => ((window as any).ksrSync.queue ?? (window as any).ksrSync.items ?? []).length);
+
+async function book(page: Page) {
+  await tap(page, 'btnBook');
+  await page.waitForFunction(() => (window as any).ksrCore.reservation?.state === 'IDLE', null, {
+    timeout: 15000,
+  });
+  await page.locator(`${panel} #panel-idle`).waitFor();
+}
+
+function storedKeys(bucket: string): string[] {
+  const dir = join(h.sim.storeDirectory, bucket);
+  try {
+    return (readdirSync(dir, { recursive: true }) as string[])
+      .filter((f) => f.endsWith('._S3rver_object'))
+      .map((f) => f.replace(/\._S3rver_object$/, ''));
+  } catch {
+    return [];
+  }
+}
+
+async function waitSim(ok: () => boolean, ms = 15000) {
+  const end = Date.now() + ms;
+  while (!ok()) {
+    if (Date.now() > end) throw new Error('the backend never got there');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** End trip, the photo dialog with the simulated camera, and the close. */
+async function endWithPhoto(page: Page, tag: string) {
+  await tap(page, 'btnEndTrip');
+  const photos = page.locator('kest-modal-endtrip-photos');
+  await photos.locator('sl-dialog[open]').waitFor({ timeout: 10000 });
+  await shot(page, 'endtrip-photos', tag);
+  await photos.locator('#next').click();
+  await photos.locator('#photo #cameraButton').click();
+  await photos.locator('#photo #picture').waitFor();
+  await shot(page, 'endtrip-photo', tag);
+  await photos.locator('#next').click();
+}
+
+/** The summary with the simulator's price, then the rating. */
+async function summaryAndRating(page: Page, code: string, tag: string) {
+  await page.waitForFunction(() => (window as any).shell.route === 'trip-closed', null, { timeout: 20000 });
+  const bill = h.sim.world.bill(code)!;
+  assert.ok(bill.preAmount > 0);
+  const cost = page.locator('kest-page-trip-closed [data-key="reservation.info.cost"] dd');
+  await cost.waitFor();
+  assert.match((await cost.textContent()) ?? '', new RegExp(bill.preAmount.toFixed(2).replace('.', '\\.')));
+  assert.equal(h.sim.world.reservation(code)?.state, 'CLOSED');
+  const rate = page.locator('kest-modal-rate-trip');
+  await rate.locator('sl-dialog[open]').waitFor({ timeout: 10000 });
+  await shot(page, 'rating', tag);
+  await rate.locator('kest-rate-stars #star4').click();
+  await rate.locator('#ok').click();
+  await rate.locator('sl-dialog[open]').waitFor({ state: 'detached' });
+  await shot(page, 'summary', tag);
+  // the photo reached the store under its name: code, vehicle, tag, minute the dialog opened
+  await waitSim(() => storedKeys('end-trip-photos').some((k) => k.includes(`${code}_${CAR}_car_`)));
+  const key = storedKeys('end-trip-photos').find((k) => k.includes(`${code}_${CAR}_car_`))!;
+  assert.match(key, new RegExp(`^KSR/${code}_${CAR}_car_\\d{12}\\.jpeg$`));
+  await waitSim(() => h.sim.control.requests('RESERVATION/RATE').length > 0);
+}
+
+for (const lang of languages) {
+  const { t, tag } = lang;
+
+  describe(`the trip road, in ${lang.name}`, () => {
+    it('books, opens, reports a damage, parks, resumes, ends with photos, sees the price and rates', async () => {
+      const { page } = await signedIn(lang);
+      assert.equal(await page.evaluate(() => document.documentElement.dir), lang.dir);
+      // a vehicle opened by the backend that wants a damage report first
+      h.sim.control.updateVehicle(CAR, { showDamageReport: true });
+      await select(page, CAR);
+      await shot(page, 'selected', tag);
+      await book(page);
+      await shot(page, 'booked', tag);
+      await tap(page, 'btnOpenDoors');
+      // the backend wants the damages first
+      const p = page.locator('kest-page-damage-report');
+      await p.locator('#prompt').waitFor({ timeout: 15000 });
+      await shot(page, 'damage-question', tag);
+      await p.locator('#yes').click();
+      const picture = p.locator('#externalGrid #picture');
+      const box = (await picture.boundingBox())!;
+      await picture.click({ position: { x: (2.5 / 17) * box.width, y: (4.5 / 17) * box.height } });
+      const dialog = page.locator('kest-car-damage');
+      await dialog.locator('sl-dialog[open]').waitFor();
+      await dialog.locator('#photo #cameraButton').click();
+      await dialog.locator('#photo #picture').waitFor();
+      await dialog.locator('#description').fill('Dent');
+      await shot(page, 'damage-dialog', tag);
+      await dialog.locator('#save').click();
+      await p.locator('#externalGrid [id="C|5"]').waitFor();
+      await p.locator('#submit').click();
+      await page.waitForFunction(() => (window as any).shell.route === 'home', null, { timeout: 10000 });
+      const code = (await state(page)).code as string;
+      await waitSim(() => h.sim.world.trip(code).damageReported === true);
+      const reported = h.sim.world.damagesOf(CAR).at(-1)!;
+      assert.deepEqual([reported.column, reported.row, reported.text], ['C', '5', 'Dent']);
+      assert.match(String(reported.urlPicture), /\/damage-reports\/KSR\/\d{13}[^/]*\.jpeg$/);
+
+      // opened: the trip runs
+      await tap(page, 'btnOpenDoors');
+      await page.locator(`${panel} #panel-parkoff`).waitFor({ timeout: 15000 });
+      await shot(page, 'driving', tag);
+      await tap(page, 'btnParkOn');
+      await page.locator(`${panel} #panel-parkon`).waitFor({ timeout: 15000 });
+      await shot(page, 'parked', tag);
+      await tap(page, 'btnParkOff');
+      await page.locator(`${panel} #panel-parkoff`).waitFor({ timeout: 15000 });
+      await tap(page, 'btnParkOn');
+      await page.locator(`${panel} #panel-parkon`).waitFor({ timeout: 15000 });
+      await endWithPhoto(page, tag);
+      await summaryAndRating(page, code, tag);
+      assert.equal(await queueLength(page), 0);
+    });
+  });
+}
