@@ -27,9 +27,10 @@ mkdirSync(shots, { recursive: true });
 const texts = (lang: string) =>
   JSON.parse(readFileSync(`public/i18n/${lang}.json`, 'utf8')) as Record<string, string>;
 
+// Each language marks its own cell: the damage of one run is known to the next.
 const languages = [
-  { name: 'English', tag: 'en', locale: 'en-GB', dir: 'ltr', t: texts('en-GB') },
-  { name: 'Arabic', tag: 'ar', locale: 'ar-SA', dir: 'rtl', t: texts('ar-SA') },
+  { name: 'English', tag: 'en', locale: 'en-GB', dir: 'ltr', t: texts('en-GB'), cell: { col: 2, letter: 'C', row: 5 } },
+  { name: 'Arabic', tag: 'ar', locale: 'ar-SA', dir: 'rtl', t: texts('ar-SA'), cell: { col: 3, letter: 'D', row: 6 } },
 ];
 
 const SARA_CODE = 'C1001';
@@ -148,7 +149,7 @@ async function summaryAndRating(page: Page, code: string, tag: string) {
 }
 
 for (const lang of languages) {
-  const { t, tag } = lang;
+  const { t, tag, cell } = lang;
 
   describe(`the trip road, in ${lang.name}`, () => {
     it('books, opens, reports a damage, parks, resumes, ends with photos, sees the price and rates', async () => {
@@ -168,7 +169,7 @@ for (const lang of languages) {
       await p.locator('#yes').click();
       const picture = p.locator('#externalGrid #picture');
       const box = (await picture.boundingBox())!;
-      await picture.click({ position: { x: (2.5 / 17) * box.width, y: (4.5 / 17) * box.height } });
+      await picture.click({ position: { x: ((cell.col + 0.5) / 17) * box.width, y: ((cell.row - 0.5) / 17) * box.height } });
       const dialog = page.locator('kest-car-damage');
       await dialog.locator('sl-dialog[open]').waitFor();
       await dialog.locator('#photo #cameraButton').click();
@@ -176,13 +177,13 @@ for (const lang of languages) {
       await dialog.locator('#description').fill('Dent');
       await shot(page, 'damage-dialog', tag);
       await dialog.locator('#save').click();
-      await p.locator('#externalGrid [id="C|5"]').waitFor();
+      await p.locator(`#externalGrid [id="${cell.letter}|${cell.row}"]`).waitFor();
       await p.locator('#submit').click();
       await page.waitForFunction(() => (window as any).shell.route === 'home', null, { timeout: 10000 });
       const code = (await state(page)).code as string;
       await waitSim(() => h.sim.world.trip(code).damageReported === true);
       const reported = h.sim.world.damagesOf(CAR).at(-1)!;
-      assert.deepEqual([reported.column, reported.row, reported.text], ['C', '5', 'Dent']);
+      assert.deepEqual([reported.column, reported.row, reported.text], [cell.letter, String(cell.row), 'Dent']);
       assert.match(String(reported.urlPicture), /\/damage-reports\/KSR\/\d{13}[^/]*\.jpeg$/);
 
       // opened: the trip runs
