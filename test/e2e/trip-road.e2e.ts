@@ -29,8 +29,22 @@ const texts = (lang: string) =>
 
 // Each language marks its own cell: the damage of one run is known to the next.
 const languages = [
-  { name: 'English', tag: 'en', locale: 'en-GB', dir: 'ltr', t: texts('en-GB'), cell: { col: 2, letter: 'C', row: 5 } },
-  { name: 'Arabic', tag: 'ar', locale: 'ar-SA', dir: 'rtl', t: texts('ar-SA'), cell: { col: 3, letter: 'D', row: 6 } },
+  {
+    name: 'English',
+    tag: 'en',
+    locale: 'en-GB',
+    dir: 'ltr',
+    t: texts('en-GB'),
+    cell: { col: 2, letter: 'C', row: 5 },
+  },
+  {
+    name: 'Arabic',
+    tag: 'ar',
+    locale: 'ar-SA',
+    dir: 'rtl',
+    t: texts('ar-SA'),
+    cell: { col: 3, letter: 'D', row: 6 },
+  },
 ];
 
 const SARA_CODE = 'C1001';
@@ -57,8 +71,15 @@ async function signedIn(lang: (typeof languages)[number]) {
   return { context, page };
 }
 
-const shot = (page: Page, name: string, tag: string) =>
-  page.waitForTimeout(300).then(() => page.screenshot({ path: join(shots, `road-${name}-${tag}.png`) }));
+/** The screen once the loader is gone. */
+async function shot(page: Page, name: string, tag: string) {
+  for (let i = 0; i < 50 && (await page.locator('kest-modal-loader sl-dialog[open]').count()) > 0; i++)
+    await page.waitForTimeout(100);
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: join(shots, `road-${name}-${tag}.png`) });
+  if (name === 'parked')
+    await page.screenshot({ path: join(shots, `road-${name}-full-${tag}.png`), fullPage: true });
+}
 
 /** As a tap on the vehicle's marker does. */
 async function select(page: Page, carToken: string) {
@@ -169,7 +190,9 @@ for (const lang of languages) {
       await p.locator('#yes').click();
       const picture = p.locator('#externalGrid #picture');
       const box = (await picture.boundingBox())!;
-      await picture.click({ position: { x: ((cell.col + 0.5) / 17) * box.width, y: ((cell.row - 0.5) / 17) * box.height } });
+      await picture.click({
+        position: { x: ((cell.col + 0.5) / 17) * box.width, y: ((cell.row - 0.5) / 17) * box.height },
+      });
       const dialog = page.locator('kest-car-damage');
       await dialog.locator('sl-dialog[open]').waitFor();
       await dialog.locator('#photo #cameraButton').click();
@@ -183,7 +206,10 @@ for (const lang of languages) {
       const code = (await state(page)).code as string;
       await waitSim(() => h.sim.world.trip(code).damageReported === true);
       const reported = h.sim.world.damagesOf(CAR).at(-1)!;
-      assert.deepEqual([reported.column, reported.row, reported.text], [cell.letter, String(cell.row), 'Dent']);
+      assert.deepEqual(
+        [reported.column, reported.row, reported.text],
+        [cell.letter, String(cell.row), 'Dent'],
+      );
       assert.match(String(reported.urlPicture), /\/damage-reports\/KSR\/\d{13}[^/]*\.jpeg$/);
 
       // opened: the trip runs

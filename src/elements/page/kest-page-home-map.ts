@@ -42,7 +42,8 @@ export class KestPageHomeMap extends LitElement implements MapInterface {
     :host { display: block; position: relative; block-size: 100vh; block-size: 100dvh; overflow: hidden;
       background: #e8ecdf; }
     kest-app-toolbar { position: relative; z-index: 3; }
-    #map { position: absolute; inset-block: 56px 0; inset-inline: 0; }
+    /* its own stacking context: the map's panes stay under the panel and the buttons */
+    #map { position: absolute; inset-block: 56px 0; inset-inline: 0; z-index: 0; }
     .overlay { position: absolute; inset-block: 56px 30px; inset-inline: 0; z-index: 2; display: flex;
       flex-direction: column; pointer-events: none; }
     .banners { display: grid; gap: 0.4rem; padding-block-start: 0.5rem; padding-inline: 0.75rem 4.5rem; pointer-events: auto; }
