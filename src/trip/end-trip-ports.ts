@@ -5,6 +5,7 @@ import { ksrS3 } from '../backend/object-store';
 import { i18n } from '../foundation/i18n';
 import { handles } from '../registry';
 import type { EndTripDialog, EndTripPorts } from './ports';
+import { tripState } from './trip-state';
 
 let dialogsModule: Promise<unknown> | undefined;
 const loadDialogs = (): Promise<unknown> => {
@@ -90,7 +91,24 @@ export function unwantedZoneDialog(): EndTripDialog | undefined {
   });
 }
 
+let preloading = false;
+
+/**
+ * Once a trip is held its end may come without a network: the dialogs' module is fetched then,
+ * while the phone is still online, rather than at the tap on End trip.
+ */
+function loadDialogsWithTrip(): void {
+  if (preloading) return;
+  preloading = true;
+  const load = (reservation: unknown) => {
+    if (reservation) loadDialogs().catch(() => {});
+  };
+  tripState.observe('reservation', load);
+  load(tripState.get('reservation'));
+}
+
 export function appEndTripPorts(): EndTripPorts {
+  loadDialogsWithTrip();
   return {
     channel: () => handles.ksrQuon,
     sync: () => handles.ksrSync,

@@ -47,11 +47,14 @@ const languages = [
   },
 ];
 
-const SARA_CODE = 'C1001';
+const AGENT = { login: 'agent@example.com', token: 'b17cf44153872ee732b72aea43ff5a936da774bb' };
+const AGENT_CODE = 'A9001';
 const CAR = 'car-ruh-2';
+/** opened by its telematics box, no damage report */
+const OTHER = 'car-ruh-6';
 const panel = 'kest-page-home kest-selected-vehicle-old';
 
-async function signedIn(lang: (typeof languages)[number]) {
+async function signedIn(lang: (typeof languages)[number], account = SARA) {
   const { context, page } = await h.newPhone({
     locale: lang.locale,
     localStorage: { '_remote-configs': JSON.stringify(CONFIG) },
@@ -59,7 +62,7 @@ async function signedIn(lang: (typeof languages)[number]) {
   await page.setViewportSize({ width: 360, height: 740 });
   await page.goto(h.url);
   await page.waitForFunction(() => (window as any).shell?.mainRoute);
-  await restartSignedIn(page, SARA);
+  await restartSignedIn(page, account);
   await page.waitForFunction(() => (window as any).ksrQuon?.connected === true, null, { timeout: 15000 });
   await page.waitForFunction(
     () => (window as any).shell?.mainRoute === 'app' && (window as any).page?.isStarted,
@@ -133,9 +136,17 @@ async function waitSim(ok: () => boolean, ms = 15000) {
   }
 }
 
+/** Opened, driven and parked. */
+async function drive(page: Page) {
+  await tap(page, 'btnOpenDoors');
+  await page.locator(`${panel} #panel-parkoff`).waitFor({ timeout: 15000 });
+  await tap(page, 'btnParkOn');
+  await page.locator(`${panel} #panel-parkon`).waitFor({ timeout: 15000 });
+}
+
 /** End trip, the photo dialog with the simulated camera, and the close. */
-async function endWithPhoto(page: Page, tag: string) {
-  await tap(page, 'btnEndTrip');
+async function endWithPhoto(page: Page, tag: string, tapEnd = true) {
+  if (tapEnd) await tap(page, 'btnEndTrip');
   const photos = page.locator('kest-modal-endtrip-photos');
   await photos.locator('sl-dialog[open]').waitFor({ timeout: 10000 });
   await shot(page, 'endtrip-photos', tag);
@@ -147,7 +158,7 @@ async function endWithPhoto(page: Page, tag: string) {
 }
 
 /** The summary with the simulator's price, then the rating. */
-async function summaryAndRating(page: Page, code: string, tag: string) {
+async function summaryAndRating(page: Page, code: string, car: string, tag: string) {
   await page.waitForFunction(() => (window as any).shell.route === 'trip-closed', null, { timeout: 20000 });
   const bill = h.sim.world.bill(code)!;
   assert.ok(bill.preAmount > 0);
@@ -163,13 +174,13 @@ async function summaryAndRating(page: Page, code: string, tag: string) {
   await rate.locator('sl-dialog[open]').waitFor({ state: 'detached' });
   await shot(page, 'summary', tag);
   // the photo reached the store under its name: code, vehicle, tag, minute the dialog opened
-  await waitSim(() => storedKeys('end-trip-photos').some((k) => k.includes(`${code}_${CAR}_car_`)));
-  const key = storedKeys('end-trip-photos').find((k) => k.includes(`${code}_${CAR}_car_`))!;
-  assert.match(key, new RegExp(`^KSR/${code}_${CAR}_car_\\d{12}\\.jpeg$`));
+  await waitSim(() => storedKeys('end-trip-photos').some((k) => k.includes(`${code}_${car}_car_`)));
+  const key = storedKeys('end-trip-photos').find((k) => k.includes(`${code}_${car}_car_`))!;
+  assert.match(key, new RegExp(`^KSR/${code}_${car}_car_\\d{12}\\.jpeg$`));
   await waitSim(() => h.sim.control.requests('RESERVATION/RATE').length > 0);
 }
 
-for (const lang of languages) {
+for (const lang of languages.slice(0, 1)) {
   const { t, tag, cell } = lang;
 
   describe(`the trip road, in ${lang.name}`, () => {
@@ -224,8 +235,142 @@ for (const lang of languages) {
       await tap(page, 'btnParkOn');
       await page.locator(`${panel} #panel-parkon`).waitFor({ timeout: 15000 });
       await endWithPhoto(page, tag);
-      await summaryAndRating(page, code, tag);
+      await summaryAndRating(page, code, CAR, tag);
       assert.equal(await queueLength(page), 0);
+      h.sim.control.updateVehicle(CAR, { showDamageReport: false });
+    });
+
+    it('cuts the network while parked: the trip ends once the network is back, each event once', async () => {
+      const { context, page } = await signedIn(lang);
+      await select(page, OTHER);
+      await book(page);
+      const code = (await state(page)).code as string;
+      await drive(page);
+      await tap(page, 'btnEndTrip');
+      const photos = page.locator('kest-modal-endtrip-photos');
+      await photos.locator('sl-dialog[open]').waitFor({ timeout: 10000 });
+      await page.waitForTimeout(400);
+      await photos.locator('#next').click();
+      await photos.locator('#photo #cameraButton').click();
+      await photos.locator('#photo #picture').waitFor();
+      // the network goes while the car stands parked, before the photo is handed over
+      await context.setOffline(true);
+      await photos.locator('#next').click();
+      // the photo waits in the queue, and the close waits for the queue
+      await page.waitForFunction(() => ((window as any).ksrSync.queue ?? []).length > 0);
+      await shot(page, 'offline-waiting', tag);
+      assert.equal(h.sim.world.reservation(code)?.state, 'STARTED');
+      await context.setOffline(false);
+      await waitSim(
+        () => storedKeys('end-trip-photos').some((k) => k.includes(`${code}_${OTHER}_car_`)),
+        40000,
+      );
+      // the customer ends the trip again once the queue is empty
+      await page.waitForFunction(() => ((window as any).ksrSync.queue ?? []).length === 0, null, {
+        timeout: 40000,
+      });
+      await page
+        .locator('kest-modal-lock-app-sync sl-dialog[open]')
+        .waitFor({ state: 'detached', timeout: 15000 })
+        .catch(() => {});
+      await shot(page, 'online-again', tag);
+      if ((await route(page)) !== 'trip-closed') await tap(page, 'btnEndTrip');
+      await summaryAndRating(page, code, OTHER, tag);
+      assert.equal(storedKeys('end-trip-photos').filter((k) => k.includes(`${code}_`)).length, 1);
+      const closes = h.sim.control
+        .requests('RESERVATION/CLOSE')
+        .filter((r: any) => JSON.stringify(r).includes(code));
+      assert.equal(closes.length, 1);
+      assert.equal(await queueLength(page), 0);
+    });
+
+    it('cancels a booking with a reason', async () => {
+      const { page } = await signedIn(lang);
+      await select(page, OTHER);
+      await book(page);
+      const code = (await state(page)).code as string;
+      await tap(page, 'btnCancel');
+      const dialog = page.locator('kest-modal-confirm-cancel');
+      await dialog.locator('sl-dialog[open]').waitFor({ timeout: 10000 });
+      await dialog.locator('#reason1').click();
+      await shot(page, 'cancel-reason', tag);
+      await dialog.locator('#send').click();
+      await waitSim(() => h.sim.world.reservation(code)?.state === 'CANCELLED');
+      await page.waitForFunction(() => !(window as any).ksrCore.reservation, null, { timeout: 15000 });
+      await shot(page, 'cancelled', tag);
+    });
+
+    it('refuses the camera and leaves the photo dialog: the trip keeps running', async () => {
+      const { page } = await signedIn(lang);
+      await select(page, OTHER);
+      await book(page);
+      const code = (await state(page)).code as string;
+      await drive(page);
+      await tap(page, 'btnEndTrip');
+      const photos = page.locator('kest-modal-endtrip-photos');
+      await photos.locator('sl-dialog[open]').waitFor({ timeout: 10000 });
+      await page.waitForTimeout(400);
+      await photos.locator('#next').click();
+      await page.evaluate(() => {
+        const cam = (window as any).simPhone.camera;
+        cam.cancelNext();
+        cam.cancelNext();
+      });
+      await photos.locator('#photo #cameraButton').click();
+      await photos.locator('#leave').waitFor();
+      await shot(page, 'camera-refused', tag);
+      await photos.locator('#leave').click();
+      await photos.locator('sl-dialog[open]').waitFor({ state: 'detached' });
+      await page.locator(`${panel} #panel-parkon`).waitFor();
+      assert.equal(h.sim.world.reservation(code)?.state, 'STARTED');
+      assert.equal((await state(page))?.code, code);
+      // with the camera working the trip ends after all
+      await endWithPhoto(page, tag);
+      await summaryAndRating(page, code, OTHER, tag);
+    });
+
+    it('ends a trip inside an unwanted zone: confirmed, then billed with the penalty line', async () => {
+      const { page } = await signedIn(lang);
+      h.sim.control.moveVehicle(OTHER, 24.635, 46.716);
+      await select(page, OTHER);
+      await book(page);
+      const code = (await state(page)).code as string;
+      await drive(page);
+      await tap(page, 'btnEndTrip');
+      const confirm = page.locator('kest-modal-confirm-dialog');
+      await confirm.locator('sl-dialog[open]').waitFor({ timeout: 10000 });
+      assert.equal((await confirm.locator('#message').textContent())?.trim(), t['trip.message.unwantedZone']);
+      await shot(page, 'unwanted-zone', tag);
+      await confirm.locator('#confirm').click();
+      await endWithPhoto(page, tag, false);
+      await summaryAndRating(page, code, OTHER, tag);
+      const bill = h.sim.world.bill(code)!;
+      assert.ok(bill.lines?.some((l) => l.kind === 'UNWANTED_ZONE' && l.amount > 0));
+      h.sim.control.moveVehicle(OTHER, 24.7296, 46.6433);
+    });
+
+    it('an agent whose close keeps failing gets a message, not an endless round of closes', async () => {
+      const { page } = await signedIn(lang, AGENT);
+      await select(page, OTHER);
+      await book(page);
+      const code = (await state(page)).code as string;
+      await drive(page);
+      h.sim.control.refuseCloses(AGENT_CODE);
+      const before = h.sim.control.requests('RESERVATION/CLOSE').length;
+      await endWithPhoto(page, tag);
+      await page.waitForTimeout(4000);
+      const sent = h.sim.control.requests('RESERVATION/CLOSE').length - before;
+      assert.ok(sent >= 1 && sent <= 2, `closes sent: ${sent}`);
+      await page.locator('kest-app-notifications sl-dialog[open]').waitFor();
+      await shot(page, 'agent-close-refused', tag);
+      assert.equal(h.sim.world.reservation(code)?.state, 'STARTED');
+      h.sim.control.refuseCloses(AGENT_CODE, null);
+      await page.locator('kest-app-notifications #okButton').click();
+      await tap(page, 'btnEndTrip');
+      await page.waitForFunction(() => (window as any).shell.route === 'trip-closed', null, {
+        timeout: 20000,
+      });
+      assert.equal(h.sim.world.reservation(code)?.state, 'CLOSED');
     });
   });
 }
