@@ -180,7 +180,7 @@ async function summaryAndRating(page: Page, code: string, car: string, tag: stri
   await waitSim(() => h.sim.control.requests('RESERVATION/RATE').length > 0);
 }
 
-for (const lang of languages.slice(0, 1)) {
+for (const lang of languages) {
   const { t, tag, cell } = lang;
 
   describe(`the trip road, in ${lang.name}`, () => {
@@ -325,6 +325,7 @@ for (const lang of languages.slice(0, 1)) {
       assert.equal(h.sim.world.reservation(code)?.state, 'STARTED');
       assert.equal((await state(page))?.code, code);
       // with the camera working the trip ends after all
+      await page.waitForTimeout(1000);
       await endWithPhoto(page, tag);
       await summaryAndRating(page, code, OTHER, tag);
     });
