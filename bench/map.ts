@@ -5,7 +5,7 @@ import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import { createServer as createViteServer } from 'vite';
-import { findChromium } from '../test/e2e/harness.ts';
+import { findChromium } from '../test/e2e/chromium.ts';
 
 const REPO = resolve(import.meta.dirname, '..');
 const VEHICLES = 1000;

@@ -6,7 +6,7 @@ import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
 import { startSim } from '../sim/server.ts';
-import { findChromium } from '../test/e2e/harness.ts';
+import { findChromium } from '../test/e2e/chromium.ts';
 import { median } from './app-channel.ts';
 
 const BUDGET_KIB = 45;

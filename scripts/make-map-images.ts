@@ -3,7 +3,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromium } from 'playwright-core';
-import { findChromium } from '../test/e2e/harness.ts';
+import { findChromium } from '../test/e2e/chromium.ts';
 
 const OUT = resolve(import.meta.dirname, '..', 'public', 'images');
 

@@ -50,18 +50,20 @@ vitest('unit tests, TZ=UTC', 'UTC', []);
 vitest('unit tests, TZ=Asia/Riyadh', 'Asia/Riyadh', ['src/']);
 const built = check('build (vite)', 'npx', ['vite', 'build', '--logLevel', 'warn']);
 if (built) {
-  console.log('\n=== browser journeys (chromium) ===');
-  const res = spawnSync('node', ['test/e2e/run.mjs'], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-    encoding: 'utf8',
+  // the list reporter for the reader, the JSON one for the tally
+  const out = join(tmp, 'browser.json');
+  run('browser journeys (chromium, en-GB and ar-SA)', 'npx', ['playwright', 'test', '--reporter=list,json'], {
+    PLAYWRIGHT_JSON_OUTPUT_FILE: out,
   });
-  process.stdout.write(res.stdout ?? '');
-  const pass = /^# pass (\d+)/m.exec(res.stdout ?? '');
-  const fail = /^# fail (\d+)/m.exec(res.stdout ?? '');
-  passed += pass ? Number(pass[1]) : 0;
-  failed += fail ? Number(fail[1]) : res.status === 0 ? 0 : 1;
-  if (res.status !== 0) failures.push('browser journeys');
-  console.log(`browser: ${pass?.[1] ?? 0} passed, ${fail?.[1] ?? 0} failed`);
+  try {
+    const { stats } = JSON.parse(readFileSync(out, 'utf8'));
+    const ok = stats.expected + stats.flaky;
+    passed += ok;
+    failed += stats.unexpected;
+    console.log(`browser: ${ok} passed, ${stats.unexpected} failed, ${stats.skipped} skipped`);
+  } catch {
+    failed += 1;
+  }
 }
 rmSync(tmp, { recursive: true, force: true });
 console.log(failures.length ? `\nFAILED: ${failures.join(', ')}` : '\nAll checks passed.');

@@ -6,6 +6,7 @@ import sirv from 'sirv';
 import { loadSettings, REPO_DIR } from './config';
 import { CONTROL_PATH, type Control, createControl, handleControl } from './control';
 import { CUSTOMER_PATH, handleCustomerApi } from './customer-api';
+import { handlePaymentGateway, PAYMENT_GATEWAY_PATH } from './gateway';
 import { handlers } from './handlers';
 import { applyCors, BodyTooLarge, sendJson, sendText } from './http-util';
 import { handleAuthenticate } from './login';
@@ -120,6 +121,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
       );
     }
     if (within(path, MAP_PATH)) return handleMap(req, res, path, api);
+    if (within(path, PAYMENT_GATEWAY_PATH)) return handlePaymentGateway(req, res, state, hub);
     if (path === settings.sqsQueuePath)
       return api(req, res, path, (call) => handleSqs(req, res, state, call));
     if (within(path, settings.s3Path)) {

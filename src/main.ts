@@ -1,12 +1,20 @@
 // Shoelace's own labels (close, show password, ...) in Arabic when the page is Arabic.
 import '@shoelace-style/shoelace/dist/translations/ar.js';
-import { registerBackend } from './app/channel-ports';
-import { sqsLog } from './backend/logs/queue-logger';
-import { config, deploymentValue } from './foundation/config';
+import { handles } from './app/handles';
+import { ROUTES } from './app/routes';
+import {
+  createEarlyServices,
+  entryPages,
+  mirrorGlobals,
+  setDurableStoreLoading,
+  shellDialogs,
+  startRouter,
+  tripDialogs,
+} from './app/services';
+import { deploymentValue } from './foundation/config';
 import { applyDocumentLanguage } from './foundation/document-language';
 import { setGeocoderProvider } from './foundation/geo';
 import { getLang, i18n, messageFilePath, termsFilePath } from './foundation/i18n';
-import { makeAppIdentity, RemoteConfigsApi } from './foundation/remote-config';
 import { preloadAppFiles } from './platform/app-files';
 import { BrowserWheelPickerKit, useWheelPickerKit } from './platform/datetime-picker';
 import { SimDurableStore, useDurableStore } from './platform/durable-store';
@@ -15,7 +23,6 @@ import {
   getDevice,
   getDurableStore,
   getInAppBrowser,
-  getKvStorage,
   getLifecycle,
   getPosition,
   getProtectedStorage,
@@ -27,19 +34,19 @@ import {
   setOpenUrlHandler,
 } from './platform/index';
 import { GeocoderSimulator } from './platform/map-geocoder';
-import { handles, setHandle } from './registry';
+
+// The shell's code is on its way while the platform, the texts and the stores get ready.
+const shellCode = import('./elements/kest-app-shell');
+const theme = import('./styles/theme');
 
 // Settings, texts and the diagnostic logger are reached everywhere, the phone's own scripts included.
-Object.assign(window, { config, i18n, sqsLog });
+mirrorGlobals();
 
 const kind = platformKind(deploymentValue('platform'));
 installPlatform(kind);
-registerBackend();
 
 // The cached remote configuration is in force before anything reads a setting or a text.
-const remoteConfigsApi = new RemoteConfigsApi(makeAppIdentity(), getKvStorage());
-remoteConfigsApi.readCache();
-setHandle('remoteConfigsApi', remoteConfigsApi);
+const remoteConfigsApi = createEarlyServices();
 
 document.addEventListener(
   'deviceready',
@@ -59,38 +66,46 @@ if (kind === 'sim') {
   const geocoder = new GeocoderSimulator();
   setGeocoderProvider(geocoder);
   // The simulated phone, for the local demo and the browser journeys.
-  (window as any).simPhone = {
-    position: getPosition(),
-    device: getDevice(),
-    lifecycle: getLifecycle(),
-    inAppBrowser: getInAppBrowser(),
-    geocoder,
-    protectedStorage: getProtectedStorage(),
-    durableStore: () => getDurableStore(),
-    camera: getCamera(),
-    picker: getWheelPickerKit(),
-    // The wheels as a browser shows them, in place of the headless simulator.
-    useBrowserPicker: () => useWheelPickerKit(new BrowserWheelPickerKit()),
-  };
-  (window as any).kestHandles = handles;
-  // The trip dialogs on their own, for the browser journeys.
-  (window as any).__loadTripDialogs = () => import('./elements/modals/trip-dialogs');
+  Object.assign(window, {
+    simPhone: {
+      position: getPosition(),
+      device: getDevice(),
+      lifecycle: getLifecycle(),
+      inAppBrowser: getInAppBrowser(),
+      geocoder,
+      protectedStorage: getProtectedStorage(),
+      durableStore: () => getDurableStore(),
+      camera: getCamera(),
+      picker: getWheelPickerKit(),
+      // The wheels as a browser shows them, in place of the headless simulator.
+      useBrowserPicker: () => useWheelPickerKit(new BrowserWheelPickerKit()),
+    },
+    kestHandles: handles,
+    // The shell's dialogs come first: the journeys' own page scripts then never race their loading.
+    __loadTripDialogs: () => shellDialogs.get().then(() => tripDialogs.get()),
+    __loadEntryPages: () => entryPages.get(),
+    // the route table as the journeys walk it
+    __routes: () =>
+      ROUTES.map((r) => ({ route: r.route, tag: r.tag, path: r.paths[r.paths.length - 1].path })),
+  });
 }
 
 async function start(): Promise<void> {
   const lang = getLang();
-  await preloadAppFiles([messageFilePath(lang), termsFilePath(lang)]);
-  applyDocumentLanguage();
-  // The offline queue's store loads beside protected storage; without it the queue lives in memory.
-  const durable = loadDurableStore().catch((err: unknown) => {
-    console.error('The offline queue cannot be kept on this phone:', err instanceof Error ? err.name : err);
-    useDurableStore(new SimDurableStore());
-  });
+  // The offline queue's store loads beside the rest; the login does not wait for it, the
+  // signed-in app does. Without it the queue lives in memory.
+  setDurableStoreLoading(
+    loadDurableStore().catch((err: unknown) => {
+      console.error('The offline queue cannot be kept on this phone:', err instanceof Error ? err.name : err);
+      useDurableStore(new SimDurableStore());
+    }),
+  );
+  const texts = preloadAppFiles([messageFilePath(lang), termsFilePath(lang)]);
   try {
-    await loadProtectedStorage();
-    await durable;
+    await Promise.all([loadProtectedStorage(), texts, shellCode, theme]);
   } catch {
     // Without protected storage the account could not be kept safely: say so rather than start.
+    await texts;
     document.getElementById('splash')?.remove();
     const notice = document.createElement('p');
     notice.setAttribute('role', 'alert');
@@ -99,14 +114,17 @@ async function start(): Promise<void> {
     document.body.append(notice);
     return;
   }
+  applyDocumentLanguage();
   // The cached configuration's credentials are kept in protected storage, readable from now on.
   remoteConfigsApi.readCache();
-  await import('./styles/theme');
-  await import('./elements/kest-app-shell');
+  const { KestAppShell } = await shellCode;
+  if (!customElements.get('kest-app-shell')) customElements.define('kest-app-shell', KestAppShell);
   const shell = document.createElement('kest-app-shell');
   shell.id = 'shell';
   document.body.append(shell);
-  await (shell as any).updateComplete;
+  await shell.updateComplete;
+  // Every component of the first screen is ready: the router dispatches the current address.
+  startRouter(shell);
   // The background refresh starts once the start-up has read its texts and run the version
   // lock, so that both see the cached configuration rather than whichever reply wins the race.
   void remoteConfigsApi.refresh();

@@ -1,37 +1,35 @@
-import { css, html, LitElement } from 'lit';
-import { customElement, property, query } from 'lit/decorators.js';
-import { sqsLog } from '../backend/logs/queue-logger';
-import { KestAppLogger, KestLogger } from '../backend/logs/reservation-log';
-import { ksrS3 } from '../backend/object-store';
-import { KestAppSync } from '../backend/queue/sync-queue';
+import { css, html, LitElement, nothing } from 'lit';
+import { property, query } from 'lit/decorators.js';
+import { handles, setHandle } from '../app/handles';
+import {
+  entryPages,
+  logs,
+  router,
+  type ShellPort,
+  shellDialogs,
+  signedInServices,
+  tripDialogs,
+} from '../app/services';
 import { config } from '../foundation/config';
 import { isVersionLower } from '../foundation/helpers';
 import { i18n, setForceKeysSource } from '../foundation/i18n';
 import { KestWorker } from '../foundation/ticker';
-import { type Account, UserStorage, userStorageKey } from '../foundation/user-storage';
+import { type Account, UserStorage } from '../foundation/user-storage';
 import { getDevice } from '../platform/device';
-import { getDurableStore, readMigrated } from '../platform/durable-store';
 import { getKvStorage } from '../platform/kv-storage';
 import { getProtectedStorage } from '../platform/protected-storage';
 import { SHELL_FIELDS } from '../records';
-import { handles, setHandle } from '../registry';
-import { appTripPorts } from '../trip/app-ports';
-import { KestReservationCore } from '../trip/core';
 import { type Held, tripState } from '../trip/trip-state';
+import type { KestApp } from './kest-app';
 import type { KestAppNotifications } from './kest-app-notifications';
-import './kest-app-notifications';
+import type { KestGeoLocation } from './kest-geo-location';
 import type { KestModalLoader } from './modals/kest-modal-loader';
-import './modals/kest-modal-loader';
 import type { KestModalLockApp } from './modals/kest-modal-lock-app';
-import './modals/kest-modal-lock-app';
 import type { KestModalLockAppSync } from './modals/kest-modal-lock-app-sync';
-import './modals/kest-modal-lock-app-sync';
 import type { KestModalTerms } from './modals/kest-modal-terms';
-import './modals/kest-modal-terms';
-import './modals/kest-modal-helmet';
-import './modals/kest-modal-terms-verification';
-import './kest-app';
-import './page/customer/entry-pages';
+import { MainRouteEvent, SignedInEvent } from './page/customer/entry-events';
+import type { KestPageLoginOld } from './page/customer/kest-page-login-old';
+import './page/customer/kest-page-login-old';
 
 export const SETTINGS_KEY = 'kest-settings-storage';
 
@@ -43,7 +41,7 @@ export interface Settings {
 type MainRoute = '' | 'login' | 'smscode' | 'sign-up' | 'app';
 
 /** The root of the app: start-up, the signed-in account, per-user storage and the shared dialogs. */
-@customElement('kest-app-shell')
+// Defined by the page's start-up once settings and texts are in force, the last component.
 export class KestAppShell extends LitElement {
   static styles = css`
     :host { display: block; min-block-size: 100vh; }
@@ -76,14 +74,30 @@ export class KestAppShell extends LitElement {
   readonly worker = new KestWorker();
   readonly storage = new UserStorage(getKvStorage(), getProtectedStorage(), () => this.account);
   private loaderJob: ReturnType<typeof setTimeout> | undefined;
+  /** Main routes shown so far: each screen is drawn on its first visit, then kept. */
+  private readonly drawn = new Set<MainRoute>();
 
   @query('#notificationsElement') notificationsElement!: KestAppNotifications;
   @query('#loaderModal') loaderModal!: KestModalLoader;
   @query('#modalLockAppForceUpdate') modalLockAppForceUpdate!: KestModalLockApp;
   @query('#termsModal') termsModal!: KestModalTerms;
   @query('#syncLockModal') syncLockModal!: KestModalLockAppSync;
-  @query('kest-app') pagesHost!: any;
-  @query('kest-page-login-old') loginPage!: any;
+  @query('kest-app') pagesHost!: KestApp | null;
+  @query('#geolocation') geolocation!: KestGeoLocation | undefined;
+  @query('kest-page-login-old') loginPage!: KestPageLoginOld | null;
+
+  /** What the services ask of the shell. */
+  private readonly port: ShellPort = {
+    account: () => this.account,
+    openErrorModal: (header, message) => this.openErrorModal(header, message),
+    logger: (key, record) => this.logger(key, record),
+    syncLock: () => ({
+      opened: this.syncLockModal?.opened ?? false,
+      open: (total) => this.withDialogs(() => void this.syncLockModal.open(total)),
+      close: () => this.withDialogs(() => void this.syncLockModal.close()),
+      setQueueSize: (size) => this.withDialogs(() => this.syncLockModal.setQueueSize(size)),
+    }),
+  };
 
   constructor() {
     super();
@@ -91,72 +105,23 @@ export class KestAppShell extends LitElement {
     setHandle('shell', this);
     this.settings = this.readSettings();
     setForceKeysSource(() => this.settings?.i18nForceKeys === true);
-    setHandle('ksrSync', this.createSyncQueue());
-    setHandle('ksrLogger', new KestLogger());
-    setHandle(
-      'logger',
-      new KestAppLogger(getKvStorage(), (record) => handles.ksrQuon?.reservationLogger?.(record)),
-    );
-    handles.ksrCore ??
-      setHandle(
-        'ksrCore',
-        new KestReservationCore(appTripPorts({ navigate: (path) => this.showPage(path) })),
-      );
-    setTimeout(() => handles.ksrLogger?.initData('appOpenTime', this.startTime), 1000);
+    setTimeout(() => logs.call(({ ksrLogger }) => ksrLogger.initData('appOpenTime', this.startTime)), 1000);
     this.worker.addEventListener('five-second-tick', () => this.onFiveSecondTick());
     this.worker.addEventListener('double-tick', () => this.onDoubleTick());
     this.addEventListener('geo-error', () => this.onGeoError());
+    // The entry pages' requests, wherever the page stands.
+    window.addEventListener(MainRouteEvent.type, (e) => {
+      this.mainRoute = e.route;
+    });
+    window.addEventListener(SignedInEvent.type, (e) => {
+      if (e.fromSignup) this.fromSignup = true;
+      this.appInitializer(e.account);
+    });
   }
 
-  private createSyncQueue(): KestAppSync {
-    // The lock dialog is drawn after the queue exists; the queue reaches it when needed.
-    const lock = {
-      get opened() {
-        return shell.syncLockModal?.opened ?? false;
-      },
-      open: (total: number) => void shell.syncLockModal?.open(total),
-      close: () => void shell.syncLockModal?.close(),
-      setQueueSize: (size: number) => shell.syncLockModal?.setQueueSize(size),
-    };
-    const shell = this;
-    // The queue is kept where a write is on disk once done; an older version kept it in plain storage.
-    const durable = getDurableStore();
-    const keyOf = (name: string) =>
-      this.account?.login ? userStorageKey(this.account.login, config('carClubCode'), name) : undefined;
-    const sync = new KestAppSync(
-      {
-        storageGet: (name) => {
-          const key = keyOf(name);
-          const text = key ? readMigrated(durable, getKvStorage(), key) : null;
-          try {
-            return text ? JSON.parse(text) : undefined;
-          } catch {
-            return undefined;
-          }
-        },
-        storageSet: (name, value) => {
-          const key = keyOf(name);
-          if (!key) return;
-          if (value === undefined) durable.remove(key);
-          else durable.set(key, () => JSON.stringify(value));
-        },
-        sendTripData: (tripData) => handles.ksrQuon?.reservationTripdataUpdate?.(tripData),
-        reportDamagesSync: (carToken, code, damages, id) =>
-          handles.ksrCore?.reportDamagesSync?.(carToken, code, damages, id),
-        sqsLog: (service, ...args) => (sqsLog as (...a: unknown[]) => void)(service, ...args),
-        saveFileToS3: (key, body, contentType, bucket, cb) =>
-          (handles.ksrS3 ?? ksrS3).saveFileToS3(key, body, contentType, bucket, cb),
-        closeReservation: () => handles.ksrCore?.closeReservation?.(false, true),
-        dropped: (item, reason) => console.warn(`offline queue gave up a ${item.action} item: ${reason}`),
-        openErrorModal: (header, message) => this.openErrorModal(header, message),
-        logger: (key, record) => this.logger(key, record),
-      },
-      lock,
-    );
-    durable.onWriteFailed((key, error) => {
-      if (key === keyOf('queue')) sync.writeFailed(error);
-    });
-    return sync;
+  /** Runs once the shell's dialogs are defined and drawn; calls keep their order meanwhile. */
+  private withDialogs(use: () => void): void {
+    shellDialogs.call(() => void this.updateComplete.then(use));
   }
 
   private readSettings(): Settings {
@@ -170,31 +135,94 @@ export class KestAppShell extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
+    if (!this.mainRoute?.trim()) this.mainRoute = 'login';
     void this.attached();
   }
 
   private async attached(): Promise<void> {
     await this.updateComplete;
-    if (!this.mainRoute?.trim()) {
-      this.mainRoute = 'login';
-      this.loginPage?.init?.();
-    }
-    setTimeout(() => {
-      getDevice().splashScreen()?.hide();
-      document.getElementById('splash')?.remove();
-    }, 100);
+    if (this.mainRoute === 'login') this.loginPage?.init?.();
+    setTimeout(() => getDevice().splashScreen()?.hide(), 100);
     this.checkAppVersion();
     this.getAccount();
-    if (this.account) this.appInitializer(this.account);
+    if (this.account) {
+      // The splash stays over the login page until the signed-in app is drawn in its place.
+      this.appInitializer(this.account);
+      return;
+    }
+    await this.loginPage?.updateComplete;
+    this.firstScreenDrawn();
+  }
+
+  /** Takes the page's own splash away and, once the screen is up, fetches what a message will need. */
+  private firstScreenDrawn(): void {
+    document.getElementById('splash')?.remove();
+    // A message may come while the phone is offline, so its dialog is fetched while it is not.
+    requestAnimationFrame(() => {
+      const idle = (window as { requestIdleCallback?: (cb: () => void, o?: object) => void })
+        .requestIdleCallback;
+      const fetch = () => {
+        void this.startPositionTracking();
+        void shellDialogs.get().catch(() => {});
+      };
+      if (idle) idle(fetch, { timeout: 2000 });
+      else setTimeout(fetch, 200);
+    });
+  }
+
+  private tracking: Promise<void> | undefined;
+  private trackingLoaded = false;
+
+  /** The phone's position is watched from app start, before sign-in, for the pages host. */
+  startPositionTracking(): Promise<void> {
+    this.tracking ??= import('./kest-geo-location').then(async () => {
+      // Drawn once defined, so that its settings reach the element's own setters.
+      this.trackingLoaded = true;
+      this.requestUpdate();
+      await this.updateComplete;
+      this.geolocation?.fetch();
+    });
+    return this.tracking;
+  }
+
+  private positionChanged(e: CustomEvent<{ latitude: number; longitude: number }>): void {
+    tripState.set('realtimeLatitude', e.detail.latitude);
+    tripState.set('realtimeLongitude', e.detail.longitude);
+  }
+
+  protected override willUpdate(): void {
+    if (this.drawn.has(this.mainRoute) || !this.mainRoute) return;
+    this.drawn.add(this.mainRoute);
+    if (this.mainRoute === 'smscode' || this.mainRoute === 'sign-up') void entryPages.get().catch(() => {});
+    if (this.mainRoute === 'app') void import('./kest-app');
   }
 
   // --- account and per-user storage ---
 
   appInitializer(account: Account): void {
-    handles.ksrLogger?.initData('appLoginTime', Date.now());
-    handles.ksrLogger?.initData('firstUse', this.fromSignup);
+    const now = Date.now();
+    const firstUse = this.fromSignup;
+    logs.call(({ ksrLogger }) => {
+      ksrLogger.initData('appLoginTime', now);
+      ksrLogger.initData('firstUse', firstUse);
+    });
     void handles.remoteConfigsApi?.refresh();
     this.setLoginAccount(account);
+    // The signed-in app's code comes first; every later step runs in one go once it is here.
+    Promise.all([
+      signedInServices(this.port, (path) => this.showPage(path)),
+      this.startPositionTracking(),
+    ]).then(
+      () => this.enterApp(),
+      (error: unknown) => {
+        console.error('The signed-in app could not be loaded:', error);
+        this.firstScreenDrawn();
+      },
+    );
+  }
+
+  private enterApp(): void {
+    if (!this.account) return;
     this.mainRoute = 'app';
     this.reservation = this.storageGet('reservation');
     const tutorial = this.storageGet<boolean>('showTutorial');
@@ -210,12 +238,15 @@ export class KestAppShell extends LitElement {
       this.showTutorial = false;
       this.storageSet('showTutorial', false);
     }
+    void this.updateComplete.then(() => {
+      this.firstScreenDrawn();
+      // The trip's dialogs are fetched now, so that none waits on the network when asked for.
+      void tripDialogs.get().catch(() => {});
+    });
   }
 
   private showPage(path: string): void {
-    const router = (window as any).page;
-    if (router?.show) router.show(path);
-    else location.hash = `#!${path}`;
+    router.show(path);
   }
 
   setLoginAccount(account?: Account | null): void {
@@ -284,12 +315,13 @@ export class KestAppShell extends LitElement {
   // --- messages, loader, terms, logs ---
 
   openErrorModal(header?: string, message?: string, button?: string, cb?: () => void): void {
-    this.notificationsElement.localInfoMessage(header, message, button, cb);
+    this.withDialogs(() => this.notificationsElement.localInfoMessage(header, message, button, cb));
   }
 
   logger(key: string, record: Record<string, unknown>): void {
-    if (this.reservation && config('logger') === true)
-      handles.logger?.log(this.reservation.code, key, record);
+    const reservation = this.reservation;
+    if (reservation && config('logger') === true)
+      logs.call(({ logger }) => logger.log(reservation.code, key, record));
   }
 
   private scheduleLoader(job: () => void, delay: number): void {
@@ -301,23 +333,23 @@ export class KestAppShell extends LitElement {
   }
 
   openModal(header?: string, message?: string): void {
-    this.scheduleLoader(() => void this.loaderModal.open(header, message), 0);
+    this.scheduleLoader(() => this.withDialogs(() => void this.loaderModal.open(header, message)), 0);
   }
 
   closeModal(): void {
-    this.scheduleLoader(() => void this.loaderModal.close(), 400);
+    this.scheduleLoader(() => this.withDialogs(() => void this.loaderModal.close()), 400);
   }
 
   closeModalImmediate(): void {
-    void this.loaderModal.close();
+    this.withDialogs(() => void this.loaderModal.close());
   }
 
   updateLoaderMessage(message: string): void {
-    this.loaderModal.updateMessage(message);
+    this.withDialogs(() => this.loaderModal.updateMessage(message));
   }
 
   showTerms(): void {
-    void this.termsModal.open();
+    this.withDialogs(() => void this.termsModal.open());
   }
 
   checkAppVersion(): void {
@@ -325,7 +357,7 @@ export class KestAppShell extends LitElement {
       config('enableAppLocker') === true &&
       isVersionLower(config('version'), config('storeCurrentVersion'))
     ) {
-      void this.modalLockAppForceUpdate.open();
+      this.withDialogs(() => void this.modalLockAppForceUpdate.open());
     }
   }
 
@@ -344,10 +376,16 @@ export class KestAppShell extends LitElement {
     const r = this.mainRoute;
     return html`
       <kest-app-notifications id="notificationsElement"></kest-app-notifications>
-      <kest-page-login-old class="screen" ?hidden=${r !== 'login'}></kest-page-login-old>
-      <kest-page-smscode class="screen" ?hidden=${r !== 'smscode'}></kest-page-smscode>
-      <kest-page-signup-old class="screen" ?hidden=${r !== 'sign-up'}></kest-page-signup-old>
-      <kest-app class="screen" ?hidden=${r !== 'app'}></kest-app>
+      ${this.drawn.has('login') ? html`<kest-page-login-old class="screen" ?hidden=${r !== 'login'}></kest-page-login-old>` : nothing}
+      ${this.drawn.has('smscode') ? html`<kest-page-smscode class="screen" ?hidden=${r !== 'smscode'}></kest-page-smscode>` : nothing}
+      ${this.drawn.has('sign-up') ? html`<kest-page-signup-old class="screen" ?hidden=${r !== 'sign-up'}></kest-page-signup-old>` : nothing}
+      ${this.drawn.has('app') ? html`<kest-app class="screen" .route=${this.route} ?hidden=${r !== 'app'}></kest-app>` : nothing}
+      ${
+        this.trackingLoaded
+          ? html`<kest-geo-location id="geolocation" .timeout=${5000} .maximumAge=${6000} .watchPos=${true}
+              @position-changed=${this.positionChanged}></kest-geo-location>`
+          : nothing
+      }
       <input id="datetime" class="kest-hidden-input" tabindex="-1" aria-hidden="true" />
       <input id="date" class="kest-hidden-input" tabindex="-1" aria-hidden="true" />
       <kest-modal-loader id="loaderModal"></kest-modal-loader>
@@ -369,4 +407,10 @@ for (const field of SHELL_FIELDS) {
     set: (value: never) => tripState.set(field, value),
     configurable: true,
   });
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kest-app-shell': KestAppShell;
+  }
 }

@@ -3,12 +3,13 @@ import '@shoelace-style/shoelace/dist/components/spinner/spinner.js';
 import type SlDrawer from '@shoelace-style/shoelace/dist/components/drawer/drawer.js';
 import { css, html, LitElement, nothing } from 'lit';
 import { customElement, property, query } from 'lit/decorators.js';
+import { handles, setHandle } from '../app/handles';
+import { type AppRoute, PAGE_DRAWER_ROWS, pageOf } from '../app/routes';
 import { config } from '../foundation/config';
 import { i18n } from '../foundation/i18n';
 import { getRemoteConfigsId } from '../foundation/remote-config';
-import { addressShowsRoute, installAppRoutes, Router, routerBase } from '../foundation/router';
+import { addressShowsRoute, type Router } from '../foundation/router';
 import { type Customer, HOST_FIELDS } from '../records';
-import { handles, setHandle } from '../registry';
 import { type Held, TripStateController, tripState } from '../trip/trip-state';
 import './kest-components/modal-entry-animation';
 import './kest-components/kest-active-payment';
@@ -19,46 +20,11 @@ import './kest-components/kest-picture-upload';
 import './kest-components/kest-warning-banner';
 import type { KestGeoLocation } from './kest-geo-location';
 import { returnFocusOnClose } from './modals/focus-return';
-import './kest-geo-location';
 import type { KestModalSettingsMenu } from './page/kest-modal-settings-menu';
 import './page/kest-modal-settings-menu';
-import './page/pages';
 
-/** The app's router; components navigate only through it. */
-export const router = new Router(window);
-(window as any).page = router;
-
-/** Routes that have a page (the others, such as "logout", show none). */
-export const PAGE_ROUTES: ReadonlySet<string> = new Set([
-  'home',
-  'qrcode',
-  'debug',
-  'list',
-  'trips',
-  'trip',
-  'trip-closed',
-  'trip-info',
-  'billing',
-  'billing-details',
-  'promotions',
-  'promotion',
-  'promocodes',
-  'account',
-  'tutorial',
-  'contacts',
-  'citychange',
-  'groups',
-  'security',
-  'simulator',
-  'damage-report',
-  'payment-due',
-  'low-balance',
-  'close-intent',
-  'tutorial-scooter',
-  'add-payment',
-  'add-personal-info',
-  'add-documents',
-]);
+/** The app's router, made by the composition root. */
+const router = (): Router | undefined => handles.page;
 
 /** Page data cleared at logout. */
 const CLEARED_AT_LOGOUT = [
@@ -74,6 +40,7 @@ const CLEARED_AT_LOGOUT = [
 
 interface DrawerEntry {
   id: string;
+  order: number;
   route: string;
   label: () => string;
   icon: string;
@@ -83,30 +50,20 @@ interface DrawerEntry {
   directional?: boolean;
 }
 
-const DRAWER: readonly DrawerEntry[] = [
-  { id: 'home', route: 'home', label: () => tripState.get('customer')?.fullname ?? '', icon: 'icon.home' },
-  { id: 'trips', route: 'trips', label: () => i18n('drawer.trips'), icon: 'icon.trips' },
-  { id: 'billing', route: 'billing', label: () => i18n('drawer.billing'), icon: 'icon.billing' },
-  { id: 'promotions', route: 'promotions', label: () => i18n('drawer.promotions'), icon: 'icon.promotions' },
-  { id: 'location', route: 'citychange', label: () => i18n('drawer.location'), icon: 'icon.location' },
+/** The drawer's rows that do something beside (or in place of) showing a page. */
+const ACTION_ROWS: readonly DrawerEntry[] = [
   {
     id: 'settings',
+    order: 5,
     route: 'home',
     label: () => i18n('drawer.settings'),
     icon: 'icon.preferences',
     action: (host) => void host.settingsMenu?.open(),
     dividerBefore: true,
   },
-  { id: 'contacts', route: 'contacts', label: () => i18n('drawer.contacts'), icon: 'icon.contacts' },
-  {
-    id: 'account',
-    route: 'account',
-    label: () => i18n('drawer.account'),
-    icon: 'icon.account',
-    dividerBefore: true,
-  },
   {
     id: 'terms',
+    order: 8,
     route: 'home',
     label: () => i18n('drawer.terms'),
     icon: 'icon.terms',
@@ -114,12 +71,18 @@ const DRAWER: readonly DrawerEntry[] = [
   },
   {
     id: 'logout',
+    order: 9,
     route: 'logout',
     label: () => i18n('drawer.logout'),
     icon: 'icon.logout',
     directional: true,
   },
 ];
+
+/** The drawer, top to bottom: the pages of the route table and the rows above. */
+const DRAWER: readonly DrawerEntry[] = [...PAGE_DRAWER_ROWS, ...ACTION_ROWS].sort(
+  (a, b) => a.order - b.order,
+);
 
 /** How close to the drawer's edge a swipe must start, and how far inward it must go. */
 const EDGE_PX = 16;
@@ -205,10 +168,10 @@ export class KestApp extends LitElement {
   readonly footer = `v${config('version')} (${getRemoteConfigsId()})`;
 
   @query('#drawer') drawer!: SlDrawer;
-  @query('#geolocation') geolocation!: KestGeoLocation;
   @query('kest-modal-settings-menu') settingsMenu!: KestModalSettingsMenu;
 
-  private readonly view = new TripStateController(this, ['customer', 'selectedCar']);
+  /** Draws again when the drawer's name or the values passed to pages change. */
+  protected readonly view = new TripStateController(this, ['customer', 'selectedCar']);
   private currentRoute = '';
   private swipe: { x: number; id: number } | undefined;
   private hiding: Promise<void> | undefined;
@@ -253,33 +216,59 @@ export class KestApp extends LitElement {
     this.showTripState = route === 'home';
     if (route === 'logout') {
       handles.shell?.logout();
-      router.show('/home');
+      router()?.show('/home');
       return;
     }
+    const page = pageOf(route);
+    if (!page) return;
+    this.stamp(page);
     // The address follows the visible page, so a drawer tap goes through the router too.
-    if (PAGE_ROUTES.has(route) && !addressShowsRoute(router.current, route)) router.show(`/${route}`);
+    const nav = router();
+    if (nav && !addressShowsRoute(nav.current, route)) nav.show(`/${route}`);
+  }
+
+  // --- pages ---
+
+  /** Pages drawn so far, in the order of their first visit; each is kept, hidden, once drawn. */
+  private readonly stamped = new Map<string, { entry: AppRoute; element?: HTMLElement }>();
+
+  /** Draws a page on its first visit; its element upgrades once its code has come. */
+  private stamp(entry: AppRoute): void {
+    if (this.stamped.has(entry.route)) return;
+    this.stamped.set(entry.route, { entry });
+    void entry
+      .load?.()
+      .catch((error: unknown) => console.error(`The ${entry.route} page could not be loaded:`, error));
+    this.requestUpdate();
+  }
+
+  protected override updated(): void {
+    const box = this.renderRoot.querySelector('#pages');
+    if (!box) return;
+    const route = this.route;
+    for (const page of this.stamped.values()) {
+      const { entry } = page;
+      if (!page.element) {
+        const element = document.createElement(entry.tag ?? 'section');
+        if (!entry.tag) {
+          element.id = `page-${entry.route}`;
+          element.dataset.route = entry.route;
+        }
+        page.element = element;
+        element.hidden = entry.route !== route;
+        box.append(element);
+      }
+      const element = page.element;
+      element.hidden = entry.route !== route;
+      if (entry.tag && entry.getsRoute !== false) element.setAttribute('route', route);
+      if (entry.props) Object.assign(element, entry.props());
+    }
   }
 
   // --- readiness ---
 
-  protected async firstUpdated(): Promise<void> {
+  protected firstUpdated(): void {
     returnFocusOnClose(this.drawer);
-    // Position is watched from the start, before sign-in.
-    this.geolocation.fetch();
-    // The router starts once every component is ready: the shell is the last of them.
-    await handles.shell?.updateComplete;
-    if (router.isStarted) return;
-    router.base(routerBase(location.port, handles.shell?.baseUrl));
-    installAppRoutes(router, {
-      setSubroute: (subroute) => {
-        if (handles.shell) handles.shell.subroute = subroute;
-      },
-      setRoute: (route) => {
-        this.route = route;
-      },
-      closeDrawer: () => this.closeDrawer(),
-    });
-    router.start({ hashbang: true });
   }
 
   // --- operations ---
@@ -310,6 +299,11 @@ export class KestApp extends LitElement {
   /** Clears the page data. */
   logout(): void {
     for (const field of CLEARED_AT_LOGOUT) tripState.set(field, null);
+  }
+
+  /** Position tracking; the shell keeps it, so that the position is watched from app start. */
+  get geolocation(): KestGeoLocation | undefined {
+    return handles.shell?.geolocation;
   }
 
   checkGpsLastUpdate(seconds: number): boolean {
@@ -369,11 +363,6 @@ export class KestApp extends LitElement {
     }
   }
 
-  private positionChanged(e: CustomEvent<{ latitude: number; longitude: number }>): void {
-    tripState.set('realtimeLatitude', e.detail.latitude);
-    tripState.set('realtimeLongitude', e.detail.longitude);
-  }
-
   private renderDrawer() {
     const selected = DRAWER.find((entry) => entry.route === this.route)?.id;
     return html`<sl-drawer id="drawer" placement="end" no-header label=${i18n('drawer.label')}
@@ -409,45 +398,11 @@ export class KestApp extends LitElement {
   }
 
   render() {
-    const r = this.route;
-    const off = (route: string) => r !== route;
     return html`
-      <kest-geo-location id="geolocation" .timeout=${5000} .maximumAge=${6000} .watchPos=${this.watchPos}
-        @position-changed=${this.positionChanged}></kest-geo-location>
       <kest-modal-settings-menu></kest-modal-settings-menu>
       ${this.renderDrawer()}
       ${this.renderIndicator()}
-      <div class="pages" id="pages">
-        <kest-page-home route=${r} ?hidden=${off('home')}></kest-page-home>
-        <kest-page-qrcode route=${r} ?hidden=${off('qrcode')}></kest-page-qrcode>
-        <kest-page-debug route=${r} ?hidden=${off('debug')}></kest-page-debug>
-        <kest-page-list route=${r} ?hidden=${off('list')}></kest-page-list>
-        <kest-page-trips route=${r} ?hidden=${off('trips')}></kest-page-trips>
-        <kest-page-trip route=${r} ?hidden=${off('trip')}></kest-page-trip>
-        <kest-page-trip-closed route=${r} ?hidden=${off('trip-closed')}></kest-page-trip-closed>
-        <kest-page-trip-info route=${r} ?hidden=${off('trip-info')}></kest-page-trip-info>
-        <kest-page-billing route=${r} ?hidden=${off('billing')}></kest-page-billing>
-        <kest-page-billing-details route=${r} ?hidden=${off('billing-details')}></kest-page-billing-details>
-        <kest-page-promotions route=${r} ?hidden=${off('promotions')}></kest-page-promotions>
-        <kest-page-promotion route=${r} ?hidden=${off('promotion')}></kest-page-promotion>
-        <kest-page-promocodes route=${r} ?hidden=${off('promocodes')}></kest-page-promocodes>
-        <kest-page-account route=${r} ?hidden=${off('account')}></kest-page-account>
-        <kest-page-tutorial route=${r} ?hidden=${off('tutorial')}></kest-page-tutorial>
-        <kest-page-contacts route=${r} ?hidden=${off('contacts')}></kest-page-contacts>
-        <kest-page-citychange route=${r} ?hidden=${off('citychange')}></kest-page-citychange>
-        <kest-page-groups-list route=${r} ?hidden=${off('groups')}></kest-page-groups-list>
-        <kest-page-security route=${r} ?hidden=${off('security')}></kest-page-security>
-        <section id="page-simulator" data-route="simulator" ?hidden=${off('simulator')}></section>
-        <kest-page-damage-report route=${r} ?hidden=${off('damage-report')}></kest-page-damage-report>
-        <kest-page-payment-due route=${r} ?hidden=${off('payment-due')}></kest-page-payment-due>
-        <kest-page-balance route=${r} ?hidden=${off('low-balance')}></kest-page-balance>
-        <kest-page-close-intent route=${r} ?hidden=${off('close-intent')}></kest-page-close-intent>
-        <kest-page-tutorial-scooter .lockerCode=${this.view.get('selectedCar')?.pin ?? ''}
-          ?hidden=${off('tutorial-scooter')}></kest-page-tutorial-scooter>
-        <kest-page-add-payment route=${r} ?hidden=${off('add-payment')}></kest-page-add-payment>
-        <kest-page-personal-info route=${r} ?hidden=${off('add-personal-info')}></kest-page-personal-info>
-        <kest-page-add-documents route=${r} ?hidden=${off('add-documents')}></kest-page-add-documents>
-      </div>
+      <div class="pages" id="pages"></div>
     `;
   }
 }

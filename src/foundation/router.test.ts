@@ -1,12 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import {
-  addressShowsRoute,
-  installAppRoutes,
-  ROUTE_TABLE,
-  Router,
-  type RouterEnv,
-  routerBase,
-} from './router';
+import { ROUTE_PATHS as ROUTE_TABLE } from '../app/routes';
+import { addressShowsRoute, installAppRoutes, Router, type RouterEnv, routerBase } from './router';
 
 /** A page address with its history, enough for the router. */
 class FakePage implements RouterEnv {
@@ -97,7 +91,7 @@ describe('router', () => {
     page = new FakePage();
     router = new Router(page);
     target = makeTarget();
-    installAppRoutes(router, target);
+    installAppRoutes(router, ROUTE_TABLE, target);
   });
 
   const expectations: Array<[string, string, string]> = [

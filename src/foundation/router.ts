@@ -129,40 +129,11 @@ export class Router {
   }
 }
 
-/** The app's route table, in the order of installation: path → route, and where it changes, subroute. */
-export const ROUTE_TABLE: ReadonlyArray<{ path: string; route: string; subroute?: string }> = [
-  { path: '', route: 'home' },
-  { path: '/qrcode', route: 'qrcode' },
-  { path: '/debug', route: 'debug' },
-  { path: '/home', route: 'home' },
-  { path: '/list', route: 'list' },
-  { path: '/trips', route: 'trips' },
-  { path: '/trip', route: 'trip' },
-  { path: '/trip-closed', route: 'trip-closed' },
-  { path: '/trip-info', route: 'trip-info' },
-  { path: '/billing/balance', route: 'billing', subroute: 'balance' },
-  { path: '/billing', route: 'billing', subroute: '' },
-  { path: '/billing-details', route: 'billing-details' },
-  { path: '/promotions', route: 'promotions' },
-  { path: '/promotion', route: 'promotion' },
-  { path: '/promocodes', route: 'promocodes' },
-  { path: '/account/payment', route: 'account', subroute: 'payment' },
-  { path: '/account', route: 'account', subroute: '' },
-  { path: '/tutorial', route: 'tutorial' },
-  { path: '/contacts', route: 'contacts' },
-  { path: '/citychange', route: 'citychange' },
-  { path: '/groups', route: 'groups' },
-  { path: '/simulator', route: 'simulator' },
-  { path: '/damage-report', route: 'damage-report' },
-  { path: '/payment-due', route: 'payment-due' },
-  { path: '/low-balance', route: 'low-balance' },
-  { path: '/close-intent', route: 'close-intent' },
-  { path: '/tutorial-scooter', route: 'tutorial-scooter' },
-  { path: '/add-payment', route: 'add-payment' },
-  { path: '/add-personal-info', route: 'add-personal-info' },
-  { path: '/add-documents', route: 'add-documents' },
-  { path: '/security', route: 'security' },
-];
+/** An address of the app: the path, and where it changes, the sub-route it sets. */
+export interface RoutePath {
+  path: string;
+  subroute?: string;
+}
 
 /** Where the routes land. */
 export interface RouteTarget {
@@ -172,13 +143,17 @@ export interface RouteTarget {
   closeDrawer(): void;
 }
 
-/** Installs the middleware, the route table and the fallback to the home route. */
-export function installAppRoutes(router: Router, target: RouteTarget): void {
+/** Installs the middleware, the route table (in its order) and the fallback to the home route. */
+export function installAppRoutes(
+  router: Router,
+  table: ReadonlyArray<RoutePath & { route: string }>,
+  target: RouteTarget,
+): void {
   router.use((_ctx, next) => {
     target.closeDrawer();
     next();
   });
-  for (const entry of ROUTE_TABLE) {
+  for (const entry of table) {
     router.route(entry.path, () => {
       // The billing and account pages read the sub-route when their route becomes current.
       if (entry.subroute !== undefined) target.setSubroute(entry.subroute);

@@ -2,17 +2,28 @@
 // handles, each looked up at the moment of the call, so that one created later is found.
 import { createChannel } from '../app/channel-ports';
 import { config } from '../foundation/config';
-import { i18n } from '../foundation/i18n';
+import { getLang, i18n } from '../foundation/i18n';
+import { getInAppBrowser } from '../platform/in-app-browser';
 import { handles, setHandle } from '../registry';
 import { ScriptedBleControl } from './ble-fake';
 import { appEndTripPorts, unwantedZoneDialog } from './end-trip-ports';
 import type { LoaderDialog, TripBluetooth, TripPorts } from './ports';
 import { tripState } from './trip-state';
 
+let loadDialogs: (() => Promise<unknown>) | undefined;
+
+/** How the dialogs' code is fetched when one is asked for before it is there. */
+export function setTripDialogsLoader(load: () => Promise<unknown>): void {
+  loadDialogs = load;
+}
+
 /** A dialog element, created on first use once its component is defined; none before that. */
 function dialog<T>(tag: string, method: string): T | undefined {
   if (typeof document === 'undefined' || typeof customElements === 'undefined') return undefined;
-  if (!customElements.get(tag)) return undefined;
+  if (!customElements.get(tag)) {
+    void loadDialogs?.().catch(() => {});
+    return undefined;
+  }
   let element = document.querySelector(tag);
   if (!element) {
     element = document.createElement(tag);
@@ -90,6 +101,13 @@ export function appTripPorts(own: Partial<TripPorts> = {}): TripPorts {
       checkin: () => dialog('kest-modal-checkin', 'open'),
       insufficientBalance: () => dialog('kest-modal-insufficient-balance', 'openOnBooking'),
       bleActivate: () => dialog('kest-modal-ble-activate', 'open'),
+    },
+    topup: {
+      confirmTopup: () => dialog('kest-modal-confirm-topup', 'open'),
+      failedPayment: () => dialog('kest-modal-failed-payment', 'open'),
+      channel: () => handles.ksrQuon,
+      inAppBrowser: () => getInAppBrowser(),
+      language: () => getLang(),
     },
     sync: () => handles.ksrSync,
     qrPage: () => handles.pageQrCode,

@@ -26,6 +26,7 @@ import { HomeUi } from './home-ui';
 import { nearestLocation, placeableVehicles, sortByDistance, withPushed, withReadiness } from './locations';
 import { nextOnboardingStep } from './onboarding';
 import type { TripPorts } from './ports';
+import { Topup } from './topup';
 import { type Held, type TripState, tripState } from './trip-state';
 import { Unlock } from './unlock';
 import { normaliseZones, zoneAt } from './zones';
@@ -100,6 +101,8 @@ export class KestReservationCore extends TripStateProperties {
   private readonly booking = new Booking(this);
   private readonly unlock = new Unlock(this);
   private readonly errors = new ErrorTags(this);
+  /** the top-up confirmation's own operation, reached by the dialog */
+  readonly topup = new Topup(this);
 
   private readonly endTrip: EndTrip;
   private readonly damageReport: DamageReport;
@@ -371,6 +374,20 @@ export class KestReservationCore extends TripStateProperties {
   /** The unpaid bill without a trip; the balance during a trip paid from a debit card. */
   validateBilling(): void {
     validateBilling(this);
+  }
+
+  /** Asks to confirm a top-up; its steps run once the backend registered it and once the page closed. */
+  confirmTopup(
+    amount: unknown,
+    reservationCode?: string | null,
+    callbackInAppBrowserExit?: (() => void) | null,
+    cbTopup?: (() => void) | null,
+  ): void {
+    this.topup.confirmTopup(amount, reservationCode, callbackInAppBrowserExit, cbTopup);
+  }
+
+  showModalFailedPayment(): void {
+    this.topup.showModalFailedPayment();
   }
 
   refreshBillingFlags(): void {
@@ -658,12 +675,13 @@ export class KestReservationCore extends TripStateProperties {
     const cars = s.get('cars') ?? [];
     const reservation = s.get('reservation');
     // The customer who holds the vehicle was not beaten to it: it is their own booking.
-    // While the booking of the selected vehicle is out, the vehicle is taken by that booking:
-    // the car club hears of it before the booking's follow-up reads install the reservation.
-    const booking = this.inFlight.running('book') && s.get('selectedCar')?.carToken === pushed.carToken;
-    const ours = booking || (!!reservation && reservation.carToken === pushed.carToken);
+    const ours = !!reservation && reservation.carToken === pushed.carToken;
+    // The backend tells the car club before the booking's reply has come back: while a booking of
+    // this vehicle is under way, its reply says whether someone else was faster.
+    const booking =
+      !reservation && this.inFlight.running('book') && s.get('selectedCar')?.carToken === pushed.carToken;
     if (pushed.status === 'UNAVAILABLE') {
-      if (ours) return;
+      if (ours || booking) return;
       s.set(
         'cars',
         cars.filter((car) => car?.carToken !== pushed.carToken),

@@ -127,6 +127,10 @@ export interface TripShell {
   /** a record of the reservation log */
   logger(key: string, record: Record<string, unknown>): void;
   logout(): void;
+  /** the signed-in account; its token is a secret */
+  account?: { login: string; token: string } | null;
+  /** the in-app browser of a payment page, which the channel closes when the payment is confirmed */
+  activeInAppBrowser?: { close(): void } | undefined;
 }
 
 /** The Bluetooth controller, as far as the trip controller starts and stops it. */
@@ -161,6 +165,8 @@ export interface TripPorts {
   unwantedZone(): { open(): void } | undefined;
   /** the trip dialogs; each absent until it is built */
   dialogs?: TripDialogs;
+  /** what a top-up reaches: its dialogs, the channel's top-up and the in-app browser */
+  topup?: TopupPorts;
   /** the offline queue (`ksrSync`) */
   sync?(): { addRequestToQueue(api: string, action: string, attributes: unknown[]): void } | undefined;
   /** the QR page (`pageQrCode`) and whether the phone has a barcode scanner */
@@ -333,4 +339,47 @@ export interface EndTripPorts {
   store(): DamagePictureStore | undefined;
   bluetooth(): EndTripBluetooth | undefined;
   dialogs: EndTripDialogs;
+}
+
+/** One window of the in-app browser, as a payment page uses it. */
+export interface PaymentWindow {
+  addEventListener(
+    type: 'loadstart' | 'exit',
+    listener: (event: { type: string; url?: string }) => void,
+  ): void;
+  close(): void;
+}
+
+/** A top-up as its confirmation holds it: the amount, the trip it is for and the caller's two steps. */
+export interface TopupRequest {
+  purchaseAmount: number;
+  reservationCode?: string | null;
+  /** runs when the gateway page has closed, however it closed */
+  callbackInAppBrowserExit?: (() => void) | null;
+  /** runs once the backend has registered the top-up, before the gateway page opens */
+  cbTopup?: (() => void) | null;
+}
+
+/** `kest-modal-confirm-topup`: shows itself only for an amount to charge. */
+export interface ConfirmTopupDialog {
+  open(
+    amount: unknown,
+    reservationCode?: string | null,
+    callbackInAppBrowserExit?: (() => void) | null,
+    cbTopup?: (() => void) | null,
+  ): unknown;
+}
+
+export interface TopupPorts {
+  confirmTopup(): ConfirmTopupDialog | undefined;
+  /** `kest-modal-failed-payment` */
+  failedPayment(): { open(): unknown } | undefined;
+  /** BILLING/TOPUP of the channel */
+  channel():
+    | { billingTopup(amount: number, reservationCode: string | undefined, callback: Callback<any>): void }
+    | undefined;
+  /** undefined when the phone offers no in-app browser */
+  inAppBrowser(): { open(url: string, target: string, options?: string): PaymentWindow } | undefined;
+  /** the language tag in use */
+  language(): string;
 }

@@ -12,7 +12,7 @@ import type {
   Reservation,
 } from '../records';
 import { KestReservationCore } from './core';
-import type { HomeUiFlag, MapControler, TripChannel, TripDialogs, TripPorts } from './ports';
+import type { HomeUiFlag, MapControler, TopupPorts, TripChannel, TripDialogs, TripPorts } from './ports';
 import { TripState } from './trip-state';
 
 export class MemoryStore implements TextStore {
@@ -403,4 +403,84 @@ export function tripRig(settings: Record<string, unknown> = {}): TripRig {
   };
   rig.core = new KestReservationCore(ports, state);
   return rig;
+}
+
+/** A window of the in-app browser that a test drives: pages loading, the customer closing it. */
+export class FakePaymentWindow {
+  private readonly listeners = {
+    loadstart: [] as Array<(e: { type: string; url?: string }) => void>,
+    exit: [] as Array<(e: { type: string }) => void>,
+  };
+  closed = false;
+  constructor(
+    readonly url: string,
+    readonly target: string,
+    readonly options?: string,
+  ) {}
+  addEventListener(type: 'loadstart' | 'exit', listener: (e: { type: string; url?: string }) => void) {
+    this.listeners[type].push(listener);
+  }
+  load(url: string) {
+    if (!this.closed) for (const l of this.listeners.loadstart) l({ type: 'loadstart', url });
+  }
+  close() {
+    if (this.closed) return;
+    this.closed = true;
+    for (const l of this.listeners.exit) l({ type: 'exit' });
+  }
+}
+
+/** What a top-up reaches, recorded: the two dialogs, BILLING/TOPUP and the in-app browser. */
+export class FakeTopup implements TopupPorts {
+  confirmOpenings: unknown[][] = [];
+  failedPaymentOpenings = 0;
+  topups: Array<{
+    amount: number;
+    reservationCode?: string;
+    reply: (result?: any, error?: unknown) => void;
+  }> = [];
+  windows: FakePaymentWindow[] = [];
+  hasBrowser = true;
+  lang = 'en-GB';
+  confirmTopup() {
+    return { open: (...args: unknown[]) => void this.confirmOpenings.push(args) };
+  }
+  failedPayment() {
+    return { open: () => void this.failedPaymentOpenings++ };
+  }
+  channel() {
+    return {
+      billingTopup: (
+        amount: number,
+        reservationCode: string | undefined,
+        reply: (r?: any, e?: unknown) => void,
+      ) => void this.topups.push({ amount, reservationCode, reply }),
+    };
+  }
+  inAppBrowser() {
+    if (!this.hasBrowser) return undefined;
+    return {
+      open: (url: string, target: string, options?: string) => {
+        const w = new FakePaymentWindow(url, target, options);
+        this.windows.push(w);
+        return w;
+      },
+    };
+  }
+  language() {
+    return this.lang;
+  }
+}
+
+/** The trip rig with a top-up: one shell record across calls, which holds the in-app browser. */
+export function topupRig(settings: Record<string, unknown> = {}) {
+  const rig = tripRig({ payFortGatewayUrl: '/gateway/payment', ...settings });
+  const topup = new FakeTopup();
+  const shell = rig.core.ports.shell()! as ReturnType<TripPorts['shell']> & {
+    activeInAppBrowser?: { close(): void };
+  };
+  Object.defineProperty(shell, 'account', { get: () => rig.account });
+  rig.core.ports.shell = () => shell;
+  rig.core.ports.topup = topup;
+  return { ...rig, topup, shell };
 }

@@ -1,23 +1,14 @@
-import assert from 'node:assert/strict';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
-import { type Harness, restartSignedIn, startHarness } from './harness.ts';
-
-let h: Harness;
-before(async () => {
-  h = await startHarness();
-});
-after(() => h.close());
+import type { Page } from '@playwright/test';
+import { expect, restartSignedIn, test } from './fixtures.ts';
 
 /** Every failed answer of the app's own server, from now on. */
-function missing(page: Page): string[] {
+function missing(page: Page, origin: string): string[] {
   const found: string[] = [];
   page.on('response', (res) => {
     const url = new URL(res.url());
-    if (url.origin === new URL(h.url).origin && res.status() >= 400)
-      found.push(`${res.status()} ${url.pathname}`);
+    if (url.origin === origin && res.status() >= 400) found.push(`${res.status()} ${url.pathname}`);
   });
   // A reload may cut a backend call short; a file of the app must never fail.
   page.on('requestfailed', (req) => {
@@ -43,50 +34,42 @@ const brokenPictures = (page: Page) =>
 
 const settle = (page: Page) => page.waitForLoadState('networkidle');
 
-const arabicOffered = JSON.stringify({
-  app_configuration_id: 'e2e-images',
-  configuration: { configs: { availableLanguages: ['en-GB', 'ar-SA'] }, i18n: {} },
-});
+test.describe('pictures', () => {
+  test('are all shipped for start-up, the entry pages and the drawer', async ({ page, sim, lang }) => {
+    const notFound = missing(page, new URL(sim.url).origin);
+    await page.goto('/');
+    await page.waitForFunction(() => (window as any).shell?.mainRoute === 'login');
+    await settle(page);
+    await expect(page.locator('html')).toHaveAttribute('lang', lang.tag);
+    expect(notFound, 'start-up').toEqual([]);
+    expect(await brokenPictures(page)).toEqual([]);
 
-describe('pictures', () => {
-  for (const locale of ['en-GB', 'ar-SA']) {
-    it(`are all shipped for start-up, the entry pages and the drawer (${locale})`, async () => {
-      const storage = locale === 'ar-SA' ? { '_remote-configs': arabicOffered } : undefined;
-      const { page } = await h.newPhone({ locale, localStorage: storage });
-      const notFound = missing(page);
-      await page.goto(h.url);
-      await page.waitForFunction(() => (window as any).shell?.mainRoute === 'login');
+    for (const route of ['smscode', 'sign-up', 'login']) {
+      await page.evaluate((r) => {
+        (window as any).shell.mainRoute = r;
+      }, route);
       await settle(page);
-      assert.equal(await page.evaluate(() => document.documentElement.lang), locale.slice(0, 2));
-      assert.deepEqual(notFound, [], 'start-up');
-      assert.deepEqual(await brokenPictures(page), []);
+      expect(await brokenPictures(page), route).toEqual([]);
+    }
+    await page.evaluate(() =>
+      (window as any).kestHandles.shell.renderRoot.querySelector('#helmetModal').open(),
+    );
+    await settle(page);
 
-      for (const route of ['smscode', 'sign-up', 'login']) {
-        await page.evaluate((r) => {
-          (window as any).shell.mainRoute = r;
-        }, route);
-        await settle(page);
-        assert.deepEqual(await brokenPictures(page), [], route);
-      }
-      await page.evaluate(() =>
-        (window as any).kestHandles.shell.renderRoot.querySelector('#helmetModal').open(),
-      );
-      await settle(page);
+    await restartSignedIn(page);
+    await page.waitForFunction(
+      () => (window as any).shell?.mainRoute === 'app' && (window as any).page?.isStarted,
+    );
+    await page.evaluate(() => (window as any).page.show('/home'));
+    await page.locator('kest-page-home kest-app-toolbar #menu').click();
+    await page.waitForFunction(() => (window as any).kestApp.drawer.open === true);
+    await settle(page);
+    expect(await brokenPictures(page), 'drawer').toEqual([]);
+    expect(notFound).toEqual([]);
+  });
 
-      await restartSignedIn(page);
-      await page.waitForFunction(
-        () => (window as any).shell?.mainRoute === 'app' && (window as any).page?.isStarted,
-      );
-      await page.evaluate(() => (window as any).page.show('/home'));
-      await page.locator('kest-page-home kest-app-toolbar #menu').click();
-      await page.waitForFunction(() => (window as any).kestApp.drawer.open === true);
-      await settle(page);
-      assert.deepEqual(await brokenPictures(page), [], 'drawer');
-      assert.deepEqual(notFound, []);
-    });
-  }
-
-  it('exist for every picture the message files and the screens name', () => {
+  test('exist for every picture the message files and the screens name', ({ lang }) => {
+    test.skip(lang.locale !== 'en-GB', 'reads the files only: no phone, no language');
     const named = new Set<string>();
     const PICTURE = /\.(svg|png|jpe?g|gif|webp)$/i;
     for (const file of readdirSync('public/i18n').filter((f) => f.endsWith('.json'))) {
@@ -107,10 +90,7 @@ describe('pictures', () => {
       ))
         named.add(m[1]);
     }
-    assert.ok(named.size > 20);
-    assert.deepEqual(
-      [...named].filter((path) => !existsSync(join('public', path))),
-      [],
-    );
+    expect(named.size).toBeGreaterThan(20);
+    expect([...named].filter((path) => !existsSync(join('public', path)))).toEqual([]);
   });
 });

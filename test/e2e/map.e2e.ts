@@ -1,32 +1,13 @@
 // The map after sign-in, driven through its handle as the trip controller drives it, with the
 // simulator's locations, vehicles and zones; the trip controller is a recording stub.
-import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { after, before, describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
-import { type Harness, restartSignedIn, startHarness } from './harness.ts';
-
-let h: Harness;
-before(async () => {
-  h = await startHarness();
-});
-after(() => h.close());
-
-const arabicOffered = JSON.stringify({
-  app_configuration_id: 'e2e-map',
-  configuration: { configs: { availableLanguages: ['en-GB', 'ar-SA'] }, i18n: {} },
-});
-
-const languages = [
-  { name: 'English', locale: 'en-GB', storage: undefined },
-  { name: 'Arabic', locale: 'ar-SA', storage: { '_remote-configs': arabicOffered } },
-];
+import type { Page } from '@playwright/test';
+import { expect, restartSignedIn, type Sim, test } from './fixtures.ts';
 
 const RIYADH = { lat: 24.7136, lng: 46.6753 };
 
 /** What the map is given: the locations, Riyadh's vehicles and zones as the backend sends them, with bad records among them. */
-function fixtures() {
-  const world = h.sim.world;
+function fixtures(sim: Sim) {
+  const world = sim.world;
   const locations = world
     .locationsOf('KSR')
     .map(({ zones: _z, carClub: _c, ...location }) => location)
@@ -43,14 +24,13 @@ function fixtures() {
   return { locations, cars, zones };
 }
 
-async function signedIn(lang: (typeof languages)[number]) {
-  const { page } = await h.newPhone({ locale: lang.locale, localStorage: lang.storage });
+async function signedIn(page: Page) {
   const warnings: string[] = [];
   page.on('console', (m) => {
     if (m.type() === 'warning') warnings.push(m.text());
   });
   await page.setViewportSize({ width: 360, height: 740 });
-  await page.goto(h.url);
+  await page.goto('/');
   await page.waitForFunction(() => (window as any).shell?.mainRoute);
   await restartSignedIn(page);
   await page.waitForFunction(
@@ -63,7 +43,10 @@ async function signedIn(lang: (typeof languages)[number]) {
   await page.waitForFunction(
     () => ((window as any).mapControler as HTMLElement).getBoundingClientRect().height > 100,
   );
-  assert.ok(await page.evaluate(() => (window as any).mapControler.whenReady()), 'the map library loaded');
+  expect(
+    await page.evaluate(() => (window as any).mapControler.whenReady()),
+    'the map library loaded',
+  ).toBeTruthy();
   // The trip controller, as far as the map calls it: it records, and selects as the real one does.
   await page.evaluate(() => {
     const w = window as any;
@@ -93,178 +76,178 @@ const settle = (page: Page) =>
   });
 const inMap = (page: Page, selector: string) => page.locator(`kest-map ${selector}`);
 
-async function shot(page: Page, name: string) {
-  mkdirSync('test-results', { recursive: true });
-  await page.screenshot({ path: `test-results/${name}.png` });
-}
-
-for (const lang of languages) {
-  describe(`the map, in ${lang.name}`, () => {
-    it('draws vehicles (clustered where dense), zones and the phone; taps go to the trip controller', async () => {
-      const { page, warnings } = await signedIn(lang);
-      const data = fixtures();
-      await page.evaluate(
-        ({ data, at }) => {
-          const map = (window as any).mapControler;
-          map.locations = data.locations;
-          map.cars = data.cars;
-          map.setSelectedCarZones(data.zones);
-          map.updateRealPosition(at.lat, at.lng);
-          map.zoom = 12;
-          map.centerMap(at.lat, at.lng);
-        },
-        { data, at: RIYADH },
-      );
-      await settle(page);
-
-      // Bad records are skipped with a warning; the rest is drawn.
-      assert.ok(warnings.some((w) => w.includes('vehicle broken-car')));
-      assert.ok(warnings.some((w) => w.includes('location 99')));
-      assert.ok(warnings.some((w) => w.includes('zone 199')));
-      const zoneText = await page.evaluate(() => (window as any).mapControler.carZones[0].geoInformation);
-      assert.ok(Array.isArray(zoneText), 'zone polygons given as text are parsed in place');
-
-      // Dense vehicles merge into bubbles; every vehicle is counted once.
-      const bubbles = inMap(page, '.kest-cluster');
-      assert.ok((await bubbles.count()) > 0, 'some vehicles are clustered');
-      const counted = await page.evaluate(() => {
-        const root = (window as any).mapControler.renderRoot as ShadowRoot;
-        const inBubbles = [...root.querySelectorAll('.kest-cluster')].reduce(
-          (n, el) => n + Number(el.textContent),
-          0,
-        );
-        const single = root.querySelectorAll(
-          '.leaflet-marker-pane img[src*="car"], .leaflet-marker-pane img[src*="scooter"]',
-        );
-        return (
-          inBubbles + [...single].filter((el) => !(el as HTMLImageElement).src.includes('selected')).length
-        );
-      });
-      assert.equal(counted, 14);
-
-      // Zones: the two allowed ones green, the unwanted one yellow, all at a quarter opacity.
-      const zones = await page.evaluate(() =>
-        [
-          ...((window as any).mapControler.renderRoot as ShadowRoot).querySelectorAll(
-            '.leaflet-overlay-pane path',
-          ),
-        ].map((p) => [
-          p.getAttribute('stroke'),
-          p.getAttribute('fill-opacity'),
-          p.getAttribute('stroke-width'),
-        ]),
-      );
-      assert.deepEqual(zones.map((z) => z[0]).sort(), ['#2e9d4f', '#2e9d4f', '#e6c200']);
-      assert.ok(zones.every((z) => z[1] === '0.25' && z[2] === '1'));
-
-      assert.equal(await inMap(page, 'img[src$="walk.png"]').count(), 1);
-      await shot(page, `map-${lang.locale}-clustered`);
-
-      // Close in, every vehicle stands alone; a tap selects it through the trip controller.
-      await page.evaluate(() => {
+test.describe('the map', () => {
+  test('draws vehicles (clustered where dense), zones and the phone; taps go to the trip controller', async ({
+    page,
+    sim,
+    shot,
+  }) => {
+    const { warnings } = await signedIn(page);
+    const data = fixtures(sim);
+    await page.evaluate(
+      ({ data, at }) => {
         const map = (window as any).mapControler;
-        map.zoom = 17;
-        map.centerMap(24.7376, 46.6513);
-      });
-      await settle(page);
-      await calls(page);
-      await inMap(page, 'img[alt="Toyota Yaris DRS 1007"]').click();
-      await settle(page);
-      assert.deepEqual(await calls(page), [['setSelectedCar', 'car-ruh-1']]);
-      assert.equal(await page.evaluate(() => (window as any).mapControler.selectedCar.carToken), 'car-ruh-1');
-      assert.equal(await inMap(page, 'img[src$="car-selected.png"]').count(), 1);
+        map.locations = data.locations;
+        map.cars = data.cars;
+        map.setSelectedCarZones(data.zones);
+        map.updateRealPosition(at.lat, at.lng);
+        map.zoom = 12;
+        map.centerMap(at.lat, at.lng);
+      },
+      { data, at: RIYADH },
+    );
+    await settle(page);
 
-      // The walking route from the phone to the selected vehicle names its street.
-      await page.evaluate((at) => (window as any).mapControler.showRoute(at.lat, at.lng, false), {
-        lat: 24.7356,
-        lng: 46.6533,
-      });
-      await page.waitForFunction(() =>
-        /^Street \d+$/.test((window as any).mapControler.selectedCar.address ?? ''),
+    // Bad records are skipped with a warning; the rest is drawn.
+    expect(warnings.join('\n')).toContain('vehicle broken-car');
+    expect(warnings.join('\n')).toContain('location 99');
+    expect(warnings.join('\n')).toContain('zone 199');
+    const zoneText = await page.evaluate(() => (window as any).mapControler.carZones[0].geoInformation);
+    expect(Array.isArray(zoneText), 'zone polygons given as text are parsed in place').toBeTruthy();
+
+    // Dense vehicles merge into bubbles; every vehicle is counted once.
+    const bubbles = inMap(page, '.kest-cluster');
+    expect(await bubbles.count(), 'some vehicles are clustered').toBeGreaterThan(0);
+    const counted = await page.evaluate(() => {
+      const root = (window as any).mapControler.renderRoot as ShadowRoot;
+      const inBubbles = [...root.querySelectorAll('.kest-cluster')].reduce(
+        (n, el) => n + Number(el.textContent),
+        0,
       );
-      assert.equal(h.sim.control.httpCalls('/map/directions').length > 0, true);
-      await settle(page);
-      assert.equal(await inMap(page, '.leaflet-overlay-pane path[stroke="#2b59c3"]').count(), 1);
-      await shot(page, `map-${lang.locale}-selected`);
-
-      // A tap on the map outside the markers unselects.
-      const box = (await page.locator('kest-map').boundingBox())!;
-      await page.mouse.click(box.x + 40, box.y + box.height - 40);
-      await settle(page);
-      assert.deepEqual(await calls(page), [['unsetSelectedCar']]);
-      assert.equal(await inMap(page, 'img[src$="car-selected.png"]').count(), 0);
-
-      // The end of a drag stops following the phone and reports the new centre.
-      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-      await page.mouse.down();
-      await page.mouse.move(box.x + box.width / 2 - 60, box.y + box.height / 2 - 40, { steps: 6 });
-      await page.mouse.up();
-      await settle(page);
-      const dragged = await calls(page);
-      assert.deepEqual(dragged[0], ['gpsRecenterOff']);
-      assert.equal(dragged[1][0], 'mapPositionChanged');
-      const centre = await page.evaluate(() => {
-        const m = (window as any).mapControler;
-        return [m.latitude, m.longitude];
-      });
-      // The map may glide on a little after the finger lifts.
-      const [lat, lng] = dragged[1].slice(1) as number[];
-      assert.ok(Math.abs(lat - centre[0]) < 1e-3 && Math.abs(lng - centre[1]) < 1e-3);
-      assert.ok(Math.abs(lat - 24.7376) > 1e-4, 'the centre moved with the drag');
+      const single = root.querySelectorAll(
+        '.leaflet-marker-pane img[src*="car"], .leaflet-marker-pane img[src*="scooter"]',
+      );
+      return (
+        inBubbles + [...single].filter((el) => !(el as HTMLImageElement).src.includes('selected')).length
+      );
     });
+    expect(counted).toBe(14);
 
-    it('zoomed out, service locations show instead of vehicles, and a tap on one selects it', async () => {
-      const { page } = await signedIn(lang);
-      const data = fixtures();
-      await page.evaluate(
-        ({ data, at }) => {
-          const map = (window as any).mapControler;
-          map.cars = data.cars;
-          map.locations = data.locations;
-          map.updateRealPosition(at.lat, at.lng);
-          map.zoom = 5;
-          map.centerMap(23.5, 44);
-        },
-        { data, at: RIYADH },
-      );
-      await settle(page);
-      assert.equal(await page.evaluate(() => (window as any).mapControler.ui_showUserMarker), false);
-      assert.equal(await inMap(page, 'img[src$="walk.png"]').count(), 0);
-      assert.equal(await inMap(page, '.kest-cluster').count(), 0);
-      assert.equal(await inMap(page, 'img[src*="images/locations/"]').count(), 3);
-      assert.ok((await calls(page)).some((c) => c[0] === 'unsetSelectedCar'));
-      await shot(page, `map-${lang.locale}-locations`);
+    // Zones: the two allowed ones green, the unwanted one yellow, all at a quarter opacity.
+    const zones = await page.evaluate(() =>
+      [
+        ...((window as any).mapControler.renderRoot as ShadowRoot).querySelectorAll(
+          '.leaflet-overlay-pane path',
+        ),
+      ].map((p) => [
+        p.getAttribute('stroke'),
+        p.getAttribute('fill-opacity'),
+        p.getAttribute('stroke-width'),
+      ]),
+    );
+    expect(zones.map((z) => z[0]).sort()).toEqual(['#2e9d4f', '#2e9d4f', '#e6c200']);
+    expect(zones.every((z) => z[1] === '0.25' && z[2] === '1')).toBeTruthy();
 
-      await inMap(page, 'img[alt="Jeddah"]').click();
-      await settle(page);
-      assert.deepEqual(
-        (await calls(page)).filter((c) => c[0] === 'setSelectedLocation'),
-        [['setSelectedLocation', 2]],
-      );
-      const view = await page.evaluate(() => {
-        const m = (window as any).mapControler;
-        return { zoom: m.zoom, lat: m.latitude, lng: m.longitude, user: m.ui_showUserMarker };
-      });
-      assert.equal(view.zoom, 11);
-      assert.ok(Math.abs(view.lat - 21.5433) < 1e-6 && Math.abs(view.lng - 39.1728) < 1e-6);
-      assert.equal(view.user, true);
+    await expect(inMap(page, 'img[src$="walk.png"]')).toHaveCount(1);
+    await shot(page, 'map-clustered');
 
-      // Zoom stays within its bounds, a zoom that is no number changes nothing, and a centre
-      // with a 0 coordinate is not given.
-      const bounded = await page.evaluate(async () => {
-        const m = (window as any).mapControler;
-        const seen: number[] = [];
-        m.zoom = 30;
-        await m.updateComplete;
-        seen.push(m.zoom);
-        m.zoom = 'near';
-        await m.updateComplete;
-        seen.push(m.zoom);
-        m.centerMap(0, 10);
-        return { seen, lat: m.latitude };
-      });
-      assert.deepEqual(bounded.seen, [19, 19]);
-      assert.ok(Math.abs(bounded.lat - 21.5433) < 1e-6);
+    // Close in, every vehicle stands alone; a tap selects it through the trip controller.
+    await page.evaluate(() => {
+      const map = (window as any).mapControler;
+      map.zoom = 17;
+      map.centerMap(24.7376, 46.6513);
     });
+    await settle(page);
+    await calls(page);
+    await inMap(page, 'img[alt="Toyota Yaris DRS 1007"]').click();
+    await settle(page);
+    expect(await calls(page)).toEqual([['setSelectedCar', 'car-ruh-1']]);
+    expect(await page.evaluate(() => (window as any).mapControler.selectedCar.carToken)).toBe('car-ruh-1');
+    await expect(inMap(page, 'img[src$="car-selected.png"]')).toHaveCount(1);
+
+    // The walking route from the phone to the selected vehicle names its street.
+    await page.evaluate((at) => (window as any).mapControler.showRoute(at.lat, at.lng, false), {
+      lat: 24.7356,
+      lng: 46.6533,
+    });
+    await page.waitForFunction(() =>
+      /^Street \d+$/.test((window as any).mapControler.selectedCar.address ?? ''),
+    );
+    expect(sim.control.httpCalls('/map/directions').length > 0).toBe(true);
+    await settle(page);
+    await expect(inMap(page, '.leaflet-overlay-pane path[stroke="#2b59c3"]')).toHaveCount(1);
+    await shot(page, 'map-selected');
+
+    // A tap on the map outside the markers unselects.
+    const box = (await page.locator('kest-map').boundingBox())!;
+    await page.mouse.click(box.x + 40, box.y + box.height - 40);
+    await settle(page);
+    expect(await calls(page)).toEqual([['unsetSelectedCar']]);
+    await expect(inMap(page, 'img[src$="car-selected.png"]')).toHaveCount(0);
+
+    // The end of a drag stops following the phone and reports the new centre.
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 - 60, box.y + box.height / 2 - 40, { steps: 6 });
+    await page.mouse.up();
+    await settle(page);
+    const dragged = await calls(page);
+    expect(dragged[0]).toEqual(['gpsRecenterOff']);
+    expect(dragged[1][0]).toBe('mapPositionChanged');
+    const centre = await page.evaluate(() => {
+      const m = (window as any).mapControler;
+      return [m.latitude, m.longitude];
+    });
+    // The map may glide on a little after the finger lifts.
+    const [lat, lng] = dragged[1].slice(1) as number[];
+    expect(Math.abs(lat - centre[0]) < 1e-3 && Math.abs(lng - centre[1]) < 1e-3).toBeTruthy();
+    expect(Math.abs(lat - 24.7376) > 1e-4, 'the centre moved with the drag').toBeTruthy();
   });
-}
+
+  test('zoomed out, service locations show instead of vehicles, and a tap on one selects it', async ({
+    page,
+    sim,
+    shot,
+  }) => {
+    await signedIn(page);
+    const data = fixtures(sim);
+    await page.evaluate(
+      ({ data, at }) => {
+        const map = (window as any).mapControler;
+        map.cars = data.cars;
+        map.locations = data.locations;
+        map.updateRealPosition(at.lat, at.lng);
+        map.zoom = 5;
+        map.centerMap(23.5, 44);
+      },
+      { data, at: RIYADH },
+    );
+    await settle(page);
+    expect(await page.evaluate(() => (window as any).mapControler.ui_showUserMarker)).toBe(false);
+    await expect(inMap(page, 'img[src$="walk.png"]')).toHaveCount(0);
+    await expect(inMap(page, '.kest-cluster')).toHaveCount(0);
+    await expect(inMap(page, 'img[src*="images/locations/"]')).toHaveCount(3);
+    expect((await calls(page)).some((c) => c[0] === 'unsetSelectedCar')).toBeTruthy();
+    await shot(page, 'map-locations');
+
+    await inMap(page, 'img[alt="Jeddah"]').click();
+    await settle(page);
+    expect((await calls(page)).filter((c) => c[0] === 'setSelectedLocation')).toEqual([
+      ['setSelectedLocation', 2],
+    ]);
+    const view = await page.evaluate(() => {
+      const m = (window as any).mapControler;
+      return { zoom: m.zoom, lat: m.latitude, lng: m.longitude, user: m.ui_showUserMarker };
+    });
+    expect(view.zoom).toBe(11);
+    expect(Math.abs(view.lat - 21.5433) < 1e-6 && Math.abs(view.lng - 39.1728) < 1e-6).toBeTruthy();
+    expect(view.user).toBe(true);
+
+    // Zoom stays within its bounds, a zoom that is no number changes nothing, and a centre
+    // with a 0 coordinate is not given.
+    const bounded = await page.evaluate(async () => {
+      const m = (window as any).mapControler;
+      const seen: number[] = [];
+      m.zoom = 30;
+      await m.updateComplete;
+      seen.push(m.zoom);
+      m.zoom = 'near';
+      await m.updateComplete;
+      seen.push(m.zoom);
+      m.centerMap(0, 10);
+      return { seen, lat: m.latitude };
+    });
+    expect(bounded.seen).toEqual([19, 19]);
+    expect(Math.abs(bounded.lat - 21.5433) < 1e-6).toBeTruthy();
+  });
+});

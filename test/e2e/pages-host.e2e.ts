@@ -1,35 +1,11 @@
-import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import AxeBuilder from '@axe-core/playwright';
-import type { Page } from 'playwright-core';
-import { type Harness, restartSignedIn, SARA, startHarness } from './harness.ts';
-
-let h: Harness;
-before(async () => {
-  h = await startHarness();
-});
-after(() => h.close());
+import type { Page } from '@playwright/test';
+import { expect, type Language, restartSignedIn, SARA, seriousFaults, test } from './fixtures.ts';
 
 const account = SARA;
 
 async function boot(page: Page) {
-  await page.goto(h.url);
+  await page.goto('/');
   await page.waitForFunction(() => (window as any).shell?.mainRoute && (window as any).page?.isStarted);
-}
-
-const DEFAULT_CONFIG = { app_configuration_id: 1, configuration: { configs: {}, i18n: {} } };
-
-/** Runs a journey with the remote configuration service answering this configuration. */
-async function withRemoteConfig(
-  conf: typeof DEFAULT_CONFIG | Record<string, unknown>,
-  journey: () => Promise<void>,
-) {
-  h.sim.control.setRemoteConfig('2.5', conf);
-  try {
-    await journey();
-  } finally {
-    h.sim.control.setRemoteConfig('2.5', DEFAULT_CONFIG);
-  }
 }
 
 /** Signs in with a stored account; with a configuration id, first waits until it is cached. */
@@ -52,14 +28,7 @@ async function signInStored(page: Page, configId?: string, untilConnected = true
   });
 }
 
-/** Serious or critical accessibility faults in the part of the page named (a path through shadow roots). */
-async function axeFaults(page: Page, include: string | [string, string, ...string[]]) {
-  const context = typeof include === 'string' ? include : { fromShadowDom: include };
-  const result = await new AxeBuilder({ page }).include(context).analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
+const axeFaults = seriousFaults;
 
 const shown = (page: Page) =>
   page.evaluate(() => {
@@ -75,6 +44,12 @@ const state = (page: Page) =>
     return { route: w.shell.route, subroute: w.shell.subroute, hash: location.hash };
   });
 
+/** Where the drawer comes in: at the end of the line, the left edge under Arabic. */
+const drawerSide = (lang: Language) =>
+  lang.rtl
+    ? { outside: { x: 370, y: 400 }, swipe: [4, 50] }
+    : { outside: { x: 20, y: 400 }, swipe: [386, 340] };
+
 /** Waits until the drawer is open or closed, its animation over. */
 async function waitDrawer(page: Page, open: boolean) {
   await page.waitForFunction((want) => (window as any).kestApp.drawer.open === want, open);
@@ -88,34 +63,33 @@ async function go(page: Page, hash: string) {
   await page.waitForFunction((hh) => (window as any).page.current === hh.slice(2), hash);
 }
 
-describe('pages host', () => {
-  it('opens the tutorial at a first sign-in, then shows one page per route', async () => {
-    const { page } = await h.newPhone();
+test.describe('pages host', () => {
+  test('opens the tutorial at a first sign-in, then shows one page per route', async ({ page, lang }) => {
     await signInStored(page, undefined, false);
-    assert.deepEqual(await state(page), { route: 'tutorial', subroute: '', hash: '#!/tutorial' });
-    assert.deepEqual(await shown(page), ['kest-page-tutorial']);
-    assert.equal(await page.locator('kest-page-tutorial #title').textContent(), 'Tutorial');
+    expect(await state(page)).toEqual({ route: 'tutorial', subroute: '', hash: '#!/tutorial' });
+    expect(await shown(page)).toEqual(['kest-page-tutorial']);
+    await expect(page.locator('kest-page-tutorial #title')).toHaveText(lang.t['page.tutorial.title']);
     // Once connected, onboarding routing sends an onboarded customer home.
     await page.waitForFunction(() => location.hash === '#!/home');
-    assert.deepEqual(await shown(page), ['kest-page-home']);
+    expect(await shown(page)).toEqual(['kest-page-home']);
   });
 
-  it('opens and closes the drawer, and every entry reaches its page', async () => {
-    const { page } = await h.newPhone();
+  test('opens and closes the drawer, and every entry reaches its page', async ({ page, lang }) => {
     await signInStored(page);
     await page.evaluate(() => (window as any).page.show('/home'));
 
     // The toolbar's menu button opens it; a tap outside closes it.
     await page.locator('kest-page-home kest-app-toolbar #menu').click();
     await waitDrawer(page, true);
-    assert.deepEqual(await axeFaults(page, ['kest-app-shell', 'kest-app', 'sl-drawer']), []);
-    await page.mouse.click(20, 400);
+    expect(await axeFaults(page, ['kest-app-shell', 'kest-app', 'sl-drawer'])).toEqual([]);
+    const side = drawerSide(lang);
+    await page.mouse.click(side.outside.x, side.outside.y);
     await waitDrawer(page, false);
 
     // A swipe that starts at the drawer's edge opens it too.
-    await page.mouse.move(386, 420);
+    await page.mouse.move(side.swipe[0], 420);
     await page.mouse.down();
-    await page.mouse.move(340, 420, { steps: 4 });
+    await page.mouse.move(side.swipe[1], 420, { steps: 4 });
     await page.mouse.up();
     await waitDrawer(page, true);
     await page.keyboard.press('Escape');
@@ -136,11 +110,13 @@ describe('pages host', () => {
       await page.locator(`kest-app #drawer-${entry}`).click();
       await waitDrawer(page, false);
       const now = await state(page);
-      assert.equal(now.route, route, entry);
-      assert.equal(now.hash, `#!/${route}`, entry);
-      assert.deepEqual(await shown(page), [tag], entry);
+      expect(now.route, entry).toBe(route);
+      expect(now.hash, entry).toBe(`#!/${route}`);
+      expect(await shown(page), entry).toEqual([tag]);
       // The trip-state indicator shows on the home page only.
-      assert.equal(await page.locator('kest-app #tripStateButton').isVisible(), route === 'home', entry);
+      await expect(page.locator('kest-app #tripStateButton'), entry).toBeVisible({
+        visible: route === 'home',
+      });
     }
 
     // Settings shows the home page and opens the settings menu, whose entries lead on.
@@ -149,17 +125,17 @@ describe('pages host', () => {
     await waitDrawer(page, true);
     await page.locator('kest-app #drawer-settings').click();
     await page.locator('kest-modal-settings-menu sl-dialog[open]').waitFor();
-    assert.deepEqual(await shown(page), ['kest-page-home']);
+    expect(await shown(page)).toEqual(['kest-page-home']);
     await page.locator('kest-modal-settings-menu #security').click();
     await page.waitForFunction(() => (window as any).shell.route === 'security');
-    assert.equal((await state(page)).hash, '#!/security');
+    expect((await state(page)).hash).toBe('#!/security');
 
     // Terms shows the home page and the terms.
     await page.evaluate(() => (window as any).kestApp.openDrawer());
     await waitDrawer(page, true);
     await page.locator('kest-app #drawer-terms').click();
     await page.locator('#termsModal sl-dialog[open]').waitFor();
-    assert.deepEqual(await shown(page), ['kest-page-home']);
+    expect(await shown(page)).toEqual(['kest-page-home']);
     await page.locator('kest-modal-terms .close').click();
 
     // Logout signs out and leaves the address at the home page.
@@ -168,56 +144,66 @@ describe('pages host', () => {
     await page.locator('kest-app #drawer-logout').click();
     await page.waitForFunction(() => (window as any).shell.mainRoute === 'login');
     const out = await page.evaluate(() => ({ hash: location.hash, account: (window as any).shell.account }));
-    assert.deepEqual(out, { hash: '#!/home', account: null });
+    expect(out).toEqual({ hash: '#!/home', account: null });
   });
 
-  it('shows the version and the remote configuration in force at creation in the drawer footer', async () => {
-    const fresh = await h.newPhone();
-    await boot(fresh.page);
-    assert.equal(await fresh.page.evaluate(() => (window as any).kestApp.footer), 'v2.5.65 (n/a)');
+  test('shows the version and the remote configuration in force at creation in the drawer footer', async ({
+    page,
+    lang,
+    newPhone,
+    sim,
+  }) => {
+    // The host is made at sign-in: with no configuration in force by then, "n/a".
+    sim.control.setRemoteConfig('2.5', { message: 'none' });
+    const first = JSON.parse(lang.storage['_remote-configs'] ?? 'null')?.app_configuration_id ?? 'n/a';
+    await signInStored(page);
+    expect(await page.evaluate(() => (window as any).kestApp.footer)).toBe(`v2.5.65 (${first})`);
 
-    const conf = JSON.stringify({ app_configuration_id: 12, configuration: { configs: {} } });
-    const cached = await h.newPhone({ localStorage: { '_remote-configs': conf } });
-    await boot(cached.page);
+    const conf = lang.offer({ app_configuration_id: 12, configuration: { configs: {} } });
+    sim.control.setRemoteConfig('2.5', conf);
+    const cached = await newPhone({ storage: { '_remote-configs': JSON.stringify(conf) } });
+    await signInStored(cached.page);
+    sim.control.setRemoteConfig(
+      '2.5',
+      lang.offer({ app_configuration_id: 13, configuration: { configs: {} } }),
+    );
     await cached.page.evaluate(() => (window as any).remoteConfigsApi.refresh());
-    assert.equal(
-      await cached.page.locator('kest-app #footer').evaluate((el) => el.textContent?.trim()),
+    expect(await cached.page.locator('kest-app #footer').evaluate((el) => el.textContent?.trim())).toBe(
       'v2.5.65 (12)',
     );
   });
 
-  it('follows typed addresses, falls back to home, and keeps sub-routes', async () => {
-    const { page } = await h.newPhone();
+  test('follows typed addresses, falls back to home, and keeps sub-routes', async ({ page }) => {
     await signInStored(page);
 
     await go(page, '#!/promotions');
-    assert.deepEqual(await shown(page), ['kest-page-promotions']);
+    expect(await shown(page)).toEqual(['kest-page-promotions']);
 
     await page.evaluate(() => {
       location.hash = '#!/settings';
     });
     await page.waitForFunction(() => location.hash === '#!/home');
-    assert.deepEqual(await shown(page), ['kest-page-home']);
-    assert.equal((await state(page)).route, 'home');
+    expect(await shown(page)).toEqual(['kest-page-home']);
+    expect((await state(page)).route).toBe('home');
 
     await go(page, '#!/billing/balance');
-    assert.deepEqual(await state(page), {
+    expect(await state(page)).toEqual({
       route: 'billing',
       subroute: 'balance',
       hash: '#!/billing/balance',
     });
-    assert.deepEqual(await shown(page), ['kest-page-billing']);
+    expect(await shown(page)).toEqual(['kest-page-billing']);
     await page.waitForFunction(() =>
       (window as any).kestApp.renderRoot.querySelector('kest-page-billing[data-tab=balance]'),
     );
 
     await go(page, '#!/trips');
-    assert.equal((await state(page)).subroute, 'balance');
+    expect((await state(page)).subroute).toBe('balance');
     await go(page, '#!/billing');
-    assert.deepEqual(await state(page), { route: 'billing', subroute: '', hash: '#!/billing' });
+    expect(await state(page)).toEqual({ route: 'billing', subroute: '', hash: '#!/billing' });
 
     await go(page, '#!/account/payment');
-    assert.deepEqual(await state(page), {
+    expect(await state(page)).toEqual({
       route: 'account',
       subroute: 'payment',
       hash: '#!/account/payment',
@@ -235,28 +221,32 @@ describe('pages host', () => {
     await page.waitForFunction(() => location.hash === '#!/home');
     // The damage page shows neither button.
     await go(page, '#!/damage-report');
-    assert.equal(await page.locator('kest-page-damage-report kest-app-toolbar button.icon').count(), 0);
+    await expect(page.locator('kest-page-damage-report kest-app-toolbar button.icon')).toHaveCount(0);
   });
 
-  it('enters its no-GPS state when the location service goes off, tells it once, and recovers', async () => {
-    const { page } = await h.newPhone();
+  test('enters its no-GPS state when the location service goes off, tells it once, and recovers', async ({
+    page,
+    lang,
+  }) => {
     await signInStored(page);
     await page.evaluate(() => (window as any).page.show('/home'));
     await page.waitForFunction(() => (window as any).shell.gpsSignal === true);
     // The fixes reach the trip controller, which holds the phone's position.
     await page.waitForFunction(() => typeof (window as any).ksrCore.latitude === 'number');
-    assert.equal(await page.locator('kest-page-home #noGpsNote').count(), 0);
+    await expect(page.locator('kest-page-home #noGpsNote')).toHaveCount(0);
 
     await page.evaluate(() => (window as any).simPhone.position.setLocationEnabled(false));
     await page.waitForFunction(() => (window as any).shell.gpsSignal === false);
     await page.locator('kest-app-notifications sl-dialog[open]').waitFor();
-    assert.equal(await page.locator('kest-app-notifications #title').textContent(), 'No GPS');
+    await expect(page.locator('kest-app-notifications #title')).toHaveText(
+      lang.t['error.GPS_REQUIRED.header'],
+    );
     await page.locator('kest-page-home #noGpsNote').waitFor();
     await page.locator('kest-app-notifications #okButton').click();
 
     await page.evaluate(() => (window as any).simPhone.position.setLocationEnabled(true));
     await page.waitForFunction(() => (window as any).shell.gpsSignal === true);
-    await page.locator('kest-page-home #noGpsNote').waitFor({ state: 'detached' });
+    await expect(page.locator('kest-page-home #noGpsNote')).toHaveCount(0);
 
     // Off a second time: no second message.
     await page.evaluate(() => {
@@ -264,45 +254,46 @@ describe('pages host', () => {
       (window as any).kestApp.checkGpsLastUpdate(60);
     });
     await page.waitForTimeout(2500);
-    assert.equal(await page.locator('kest-app-notifications sl-dialog[open]').count(), 0);
+    await expect(page.locator('kest-app-notifications sl-dialog[open]')).toHaveCount(0);
   });
 
-  it('locks the home page without GPS while GPS is mandatory', async () => {
-    const conf = {
-      app_configuration_id: 'gps',
-      configuration: { configs: { gpsMandatory: true }, i18n: {} },
-    };
-    await withRemoteConfig(conf, async () => {
-      const { page } = await h.newPhone();
-      await signInStored(page, 'gps');
-      await page.evaluate(() => (window as any).page.show('/home'));
-      await page.waitForFunction(() => (window as any).shell.gpsSignal === true);
-      await page.evaluate(() => (window as any).simPhone.position.setLocationEnabled(false));
-      await page.locator('kest-page-home #modalLockAppNoGps sl-dialog[open]').waitFor();
-      // The shell tells nothing while GPS is mandatory: the lock says it.
-      assert.equal(await page.locator('kest-app-notifications sl-dialog[open]').count(), 0);
-      await page.evaluate(() => (window as any).simPhone.position.setLocationEnabled(true));
-      await page.locator('kest-page-home #modalLockAppNoGps sl-dialog[open]').waitFor({ state: 'detached' });
-    });
+  test('locks the home page without GPS while GPS is mandatory', async ({ page, sim, lang }) => {
+    sim.control.setRemoteConfig(
+      '2.5',
+      lang.offer({
+        app_configuration_id: 'gps',
+        configuration: { configs: { gpsMandatory: true }, i18n: {} },
+      }),
+    );
+    await signInStored(page, 'gps');
+    await page.evaluate(() => (window as any).page.show('/home'));
+    await page.waitForFunction(() => (window as any).shell.gpsSignal === true);
+    await page.evaluate(() => (window as any).simPhone.position.setLocationEnabled(false));
+    await page.locator('kest-page-home #modalLockAppNoGps sl-dialog[open]').waitFor();
+    // The shell tells nothing while GPS is mandatory: the lock says it.
+    await expect(page.locator('kest-app-notifications sl-dialog[open]')).toHaveCount(0);
+    await page.evaluate(() => (window as any).simPhone.position.setLocationEnabled(true));
+    await expect(page.locator('kest-page-home #modalLockAppNoGps sl-dialog[open]')).toHaveCount(0);
   });
 
-  it('falls to no GPS when fixes stop coming for a minute, and recovers with the next fix', async () => {
-    const { context, page } = await h.newPhone();
+  test('falls to no GPS when fixes stop coming for a minute, and recovers with the next fix', async ({
+    page,
+    context,
+  }) => {
     await context.clock.install();
     await signInStored(page);
     await page.waitForFunction(() => (window as any).shell.gpsSignal === true);
     await page.evaluate(() => (window as any).simPhone.position.goStale());
     await context.clock.runFor(85_000);
-    assert.equal(await page.evaluate(() => (window as any).shell.gpsSignal), false);
+    expect(await page.evaluate(() => (window as any).shell.gpsSignal)).toBe(false);
     // A stale position is no location-service fault: no message.
-    assert.equal(await page.locator('kest-app-notifications sl-dialog[open]').count(), 0);
+    await expect(page.locator('kest-app-notifications sl-dialog[open]')).toHaveCount(0);
     await page.evaluate(() => (window as any).simPhone.position.goLive());
     await context.clock.runFor(2_000);
-    assert.equal(await page.evaluate(() => (window as any).shell.gpsSignal), true);
+    expect(await page.evaluate(() => (window as any).shell.gpsSignal)).toBe(true);
   });
 
-  it('refreshes the reservation and then the customer from the indicator', async () => {
-    const { page } = await h.newPhone();
+  test('refreshes the reservation and then the customer from the indicator', async ({ page }) => {
     await signInStored(page);
     // the sign-in's own refresh is over before the channel is replaced
     await page.waitForFunction(
@@ -329,25 +320,24 @@ describe('pages host', () => {
     await page.locator('kest-app #tripStateButton').click();
     await page.locator('kest-app #tripStateSpinner').waitFor();
     await page.evaluate(() => (window as any).__answers.status('TIMEOUT'));
-    assert.equal(await page.locator('kest-app #tripStateSpinner').count(), 1);
+    await expect(page.locator('kest-app #tripStateSpinner')).toHaveCount(1);
     await page.evaluate(() => (window as any).__answers.customer({ fullname: 'Ana Lima', code: 'C1' }));
     await page.locator('kest-app #tripStateButton').waitFor();
     const after = await page.evaluate(() => ({
       calls: (window as any).__calls,
       customer: (window as any).shell.customer?.fullname,
     }));
-    assert.deepEqual(after, { calls: ['status', 'customer'], customer: 'Ana Lima' });
-    assert.equal(await page.locator('kest-app #drawer-home span').textContent(), 'Ana Lima');
+    expect(after).toEqual({ calls: ['status', 'customer'], customer: 'Ana Lima' });
+    await expect(page.locator('kest-app #drawer-home span')).toHaveText('Ana Lima');
 
     // The toolbar's logo asks for the reservation too, and shows the home page.
     await go(page, '#!/trips');
     await page.locator('kest-page-trips kest-app-toolbar #logo').click();
     await page.waitForFunction(() => location.hash === '#!/home');
-    assert.deepEqual(await page.evaluate(() => (window as any).__calls), ['status', 'customer', 'status']);
+    expect(await page.evaluate(() => (window as any).__calls)).toEqual(['status', 'customer', 'status']);
   });
 
-  it('lets the dialogs enter with the shared animation', async () => {
-    const { page } = await h.newPhone();
+  test('lets the dialogs enter with the shared animation', async ({ page }) => {
     await signInStored(page);
     const frames = await page.evaluate(async () => {
       const menu = (window as any).kestApp.settingsMenu;
@@ -360,49 +350,46 @@ describe('pages host', () => {
         transforms: animation?.effect.getKeyframes().map((k: Keyframe) => k.transform),
       };
     });
-    assert.deepEqual(frames, { duration: 100, transforms: ['scale(0.98, 0.98)', 'scale(1, 1)'] });
+    expect(frames).toEqual({ duration: 100, transforms: ['scale(0.98, 0.98)', 'scale(1, 1)'] });
   });
 
-  it('never shows a location-service report that came before sign-in', async () => {
+  test('never shows a location-service report that came before sign-in', async ({ page }) => {
     // Kept as the app is meant to work: the report comes once in the life of the app and is shown
     // only while the app is ready; the no-GPS note on the home page still tells the customer.
-    const { page } = await h.newPhone();
     await boot(page);
     await page.evaluate(() => (window as any).simPhone.position.setLocationEnabled(false));
-    await page.waitForFunction(() => (window as any).kestApp.geolocation.hasGPS === false);
+    await page.waitForFunction(() => (window as any).shell.geolocation?.hasGPS === false);
     await page.evaluate((acc) => (window as any).shell.appInitializer(acc), account);
+    // the signed-in app's code loads first
+    await page.waitForFunction(() => (window as any).shell.appReady === true);
     await page.evaluate(() => (window as any).page.show('/home'));
     await page.locator('kest-page-home #noGpsNote').waitFor();
     await page.waitForTimeout(1500);
-    assert.equal(await page.locator('kest-app-notifications sl-dialog[open]').count(), 0);
+    await expect(page.locator('kest-app-notifications sl-dialog[open]')).toHaveCount(0);
   });
 
-  it('mirrors a page under Arabic', async () => {
-    const arabic = {
-      app_configuration_id: 'ar',
-      configuration: { configs: { availableLanguages: ['en-GB', 'ar-SA'] }, i18n: {} },
-    };
-    await withRemoteConfig(arabic, async () => {
-      const { page } = await h.newPhone({ locale: 'ar-SA' });
-      await signInStored(page, 'ar');
-      await page.evaluate(() => (window as any).page.show('/trips'));
-      assert.equal(await page.evaluate(() => document.documentElement.dir), 'rtl');
-      assert.equal(await page.locator('kest-page-trips #title').textContent(), 'الرحلات');
-      const logo = await page.locator('kest-page-trips kest-app-toolbar #logo').boundingBox();
-      const menu = await page.locator('kest-page-trips kest-app-toolbar #menu').boundingBox();
-      assert.ok(logo && menu && logo.x > menu.x, 'the logo stands at the right, the menu at the left');
-      assert.deepEqual(await axeFaults(page, ['kest-app-shell', 'kest-app', 'kest-page-trips']), []);
-      // The drawer comes in from the left edge.
-      await page.locator('kest-page-trips kest-app-toolbar #menu').click();
-      await waitDrawer(page, true);
-      const entry = await page.locator('kest-app #drawer-trips').boundingBox();
-      assert.ok(entry && entry.x < 100);
-      assert.equal(await page.locator('kest-app #drawer-trips span').textContent(), 'الرحلات');
-    });
+  test("lays a page out in the language's direction", async ({ page, lang }) => {
+    await signInStored(page);
+    await page.evaluate(() => (window as any).page.show('/trips'));
+    await expect(page.locator('html')).toHaveAttribute('dir', lang.dir);
+    await expect(page.locator('kest-page-trips #title')).toHaveText(lang.t['page.trips.title']);
+    const logo = (await page.locator('kest-page-trips kest-app-toolbar #logo').boundingBox())!;
+    const menu = (await page.locator('kest-page-trips kest-app-toolbar #menu').boundingBox())!;
+    // the logo stands at the start of the line, the menu at its end
+    if (lang.rtl) expect(logo.x).toBeGreaterThan(menu.x);
+    else expect(logo.x).toBeLessThan(menu.x);
+    expect(await axeFaults(page, ['kest-app-shell', 'kest-app', 'kest-page-trips'])).toEqual([]);
+    // The drawer comes in from the end of the line: the left edge under Arabic.
+    await page.locator('kest-page-trips kest-app-toolbar #menu').click();
+    await waitDrawer(page, true);
+    const entry = (await page.locator('kest-app #drawer-trips').boundingBox())!;
+    if (lang.rtl) expect(entry.x).toBeLessThan(100);
+    else expect(entry.x + entry.width).toBeGreaterThan(290);
+    await expect(page.locator('kest-app #drawer-trips span')).toHaveText(lang.t['drawer.trips']);
   });
 });
 
-describe('shared widgets', () => {
+test.describe('shared widgets', () => {
   /** A stored account on the home page, with a place to put widgets. */
   async function fixture(page: Page) {
     await signInStored(page);
@@ -415,8 +402,7 @@ describe('shared widgets', () => {
     });
   }
 
-  it('shows the active payment card by kind, and no payment', async () => {
-    const { page } = await h.newPhone();
+  test('shows the active payment card by kind, and no payment', async ({ page, sim, lang }) => {
     await fixture(page);
     await page.evaluate(() => {
       const chip = document.createElement('kest-active-payment') as any;
@@ -442,28 +428,30 @@ describe('shared widgets', () => {
       });
     };
     const card = (type: string) => ({ credit_card_type: type, last_four_digits: '4242' });
-    assert.deepEqual(await show(true, card('visa')), {
+    expect(await show(true, card('visa'))).toEqual({
       icon: 'images/payment/icon-visa.svg',
       text: 'XXXX-4242',
     });
-    assert.deepEqual(await show(true, card('MADA')), {
+    expect(await show(true, card('MADA'))).toEqual({
       icon: 'images/payment/icon-mada.svg',
       text: 'XXXX-4242',
     });
-    assert.deepEqual(await show(true, card('AMEX')), {
+    expect(await show(true, card('AMEX'))).toEqual({
       icon: 'images/payment/icon-mastercard.svg',
       text: 'XXXX-4242',
     });
-    assert.deepEqual(await show(true, null), { icon: null, text: 'No payment' });
-    assert.deepEqual(await show(false, card('VISA')), { icon: null, text: '' });
+    expect(await show(true, null)).toEqual({
+      icon: null,
+      text: lang.t['map.active-payment.warning.nopayment'],
+    });
+    expect(await show(false, card('VISA'))).toEqual({ icon: null, text: '' });
     for (const src of ['icon-visa', 'icon-mada', 'icon-mastercard']) {
-      const res = await page.request.get(`${h.url}/images/payment/${src}.svg`);
-      assert.equal(res.status(), 200, src);
+      const res = await page.request.get(`${sim.url}/images/payment/${src}.svg`);
+      expect(res.status(), src).toBe(200);
     }
   });
 
-  it('raises waring-click from the warning banner', async () => {
-    const { page } = await h.newPhone();
+  test('raises waring-click from the warning banner', async ({ page, lang }) => {
     await fixture(page);
     await page.evaluate(() => {
       const banner = document.createElement('kest-warning-banner') as any;
@@ -472,13 +460,14 @@ describe('shared widgets', () => {
       banner.addEventListener('waring-click', () => (window as any).__clicks++);
       document.getElementById('fixture')!.append(banner);
     });
-    assert.equal(await page.locator('#banner #message').textContent(), 'Warning');
+    await expect(page.locator('#banner #message')).toHaveText(lang.t['warningBanner.message']);
     await page.locator('#banner #banner').click();
-    assert.equal(await page.evaluate(() => (window as any).__clicks), 1);
+    expect(await page.evaluate(() => (window as any).__clicks)).toBe(1);
   });
 
-  it('joins the chosen prefix and the typed number, and checks the number against its pattern', async () => {
-    const { page } = await h.newPhone();
+  test('joins the chosen prefix and the typed number, and checks the number against its pattern', async ({
+    page,
+  }) => {
     await fixture(page);
     await page.evaluate(async () => {
       const input = document.createElement('kest-phone-input') as any;
@@ -492,32 +481,31 @@ describe('shared widgets', () => {
       await input.init();
     });
     const value = () => page.evaluate(() => (document.getElementById('phone') as any).value);
-    assert.equal(await value(), '+351');
+    expect(await value()).toBe('+351');
     await page.locator('#phone #number input').fill('912345678');
-    assert.equal(await value(), '+351912345678');
-    assert.equal(await page.locator('#phone #error').isVisible(), false);
+    expect(await value()).toBe('+351912345678');
+    await expect(page.locator('#phone #error')).toBeVisible({ visible: false });
 
     await page.locator('#phone kest-input-dropdown-dialog #field').click();
     await page.locator('#phone kest-input-dropdown-dialog sl-dialog[open]').waitFor();
     await page.waitForTimeout(150);
     await page.locator('#phone kest-input-dropdown-dialog li button', { hasText: 'United Kingdom' }).click();
-    await page.locator('#phone kest-input-dropdown-dialog sl-dialog[open]').waitFor({ state: 'detached' });
+    await expect(page.locator('#phone kest-input-dropdown-dialog sl-dialog[open]')).toHaveCount(0);
     await page.waitForTimeout(400);
-    assert.equal(await value(), '+44912345678');
-    assert.deepEqual(await axeFaults(page, '#fixture'), []);
+    expect(await value()).toBe('+44912345678');
+    expect(await axeFaults(page, '#fixture')).toEqual([]);
 
     await page.locator('#phone #number input').fill('12ab');
-    assert.equal(await page.locator('#phone #error').textContent(), 'Nine digits, please');
+    await expect(page.locator('#phone #error')).toHaveText('Nine digits, please');
     // An option without a prefix gives none.
     await page.locator('#phone kest-input-dropdown-dialog #field').click();
     await page.locator('#phone kest-input-dropdown-dialog sl-dialog[open]').waitFor();
     await page.waitForTimeout(150);
     await page.locator('#phone kest-input-dropdown-dialog li button', { hasText: 'Elsewhere' }).click();
-    assert.equal(await value(), '12ab');
+    expect(await value()).toBe('12ab');
   });
 
-  it('stores a new picture, and never reports a failed upload as stored', async () => {
-    const { page } = await h.newPhone();
+  test('stores a new picture, and never reports a failed upload as stored', async ({ page, sim }) => {
     await fixture(page);
     await page.evaluate(() => {
       const up = document.createElement('kest-picture-upload') as any;
@@ -545,14 +533,14 @@ describe('shared widgets', () => {
 
     await page.locator('#upload #cameraButton').click();
     await page.locator('#upload #success').waitFor();
-    assert.deepEqual(await up(), {
+    expect(await up()).toEqual({
       valid: true,
-      s3url: `${h.url}/s3/customer-documents/KSR/sara@example.com_idcard-front.jpeg`,
+      s3url: `${sim.url}/s3/customer-documents/KSR/sara@example.com_idcard-front.jpeg`,
       storeState: 'saved',
       picture: 'data:image/jpeg;base64,',
     });
     const asked = await page.evaluate(() => (window as any).simPhone.camera.requests.at(-1));
-    assert.deepEqual([asked.targetWidth, asked.targetHeight, asked.quality], [500, 500, 75]);
+    expect([asked.targetWidth, asked.targetHeight, asked.quality]).toEqual([500, 500, 75]);
 
     // The next upload fails (the store has no such bucket): the old address is gone and no
     // success is told.
@@ -561,13 +549,13 @@ describe('shared widgets', () => {
     });
     await page.locator('#upload #cameraButton').click();
     await page.locator('#upload #failed').waitFor();
-    assert.deepEqual(await up(), {
+    expect(await up()).toEqual({
       valid: true,
       s3url: '',
       storeState: 'failed',
       picture: 'data:image/jpeg;base64,',
     });
-    assert.equal(await page.locator('#upload #success').count(), 0);
+    await expect(page.locator('#upload #success')).toHaveCount(0);
 
     // Two cancels in a row end the attempt without a change; the camera was asked twice.
     const before = await page.evaluate(() => (window as any).simPhone.camera.requests.length);
@@ -577,8 +565,8 @@ describe('shared widgets', () => {
     });
     await page.locator('#upload #cameraButton').click();
     await page.waitForTimeout(200);
-    assert.equal(await page.evaluate(() => (window as any).simPhone.camera.requests.length), before + 2);
-    assert.equal((await up()).storeState, 'failed');
+    expect(await page.evaluate(() => (window as any).simPhone.camera.requests.length)).toBe(before + 2);
+    expect((await up()).storeState).toBe('failed');
 
     // A chosen file is stored as well.
     await page.evaluate(() => {
@@ -592,13 +580,14 @@ describe('shared widgets', () => {
       .locator('#upload #fileInput')
       .setInputFiles({ name: 'id.png', mimeType: 'image/png', buffer: png });
     await page.waitForFunction(() => (document.getElementById('upload') as any).storeState === 'saved');
-    assert.equal((await up()).picture, 'data:image/png;base64,i');
-    assert.equal((await up()).s3url, `${h.url}/s3/customer-documents/KSR/sara@example.com_idcard-front.jpeg`);
-    assert.deepEqual(await axeFaults(page, '#fixture'), []);
+    expect((await up()).picture).toBe('data:image/png;base64,i');
+    expect((await up()).s3url).toBe(
+      `${sim.url}/s3/customer-documents/KSR/sara@example.com_idcard-front.jpeg`,
+    );
+    expect(await axeFaults(page, '#fixture')).toEqual([]);
   });
 
-  it('keeps the date-time picker within its bounds', async () => {
-    const { page } = await h.newPhone();
+  test('keeps the date-time picker within its bounds', async ({ page }) => {
     await fixture(page);
     await page.evaluate(() => {
       const field = document.createElement('kest-datetime-picker') as any;
@@ -624,12 +613,12 @@ describe('shared widgets', () => {
       field.setMaxDate(new Date(2024, 2, 6, 18, 0));
       field.setTimeInterval(15);
     });
-    assert.equal(await page.locator('#when #dateString').textContent(), '05-03-2024 10:30');
-    assert.equal(await page.evaluate(() => (window as any).__host.dateString), '05-03-2024 10:30');
+    await expect(page.locator('#when #dateString')).toHaveText('05-03-2024 10:30');
+    expect(await page.evaluate(() => (window as any).__host.dateString)).toBe('05-03-2024 10:30');
     await page.evaluate(() =>
       (document.getElementById('when') as any).setDate(new Date(2024, 2, 5, 10, 30), true),
     );
-    assert.equal(await page.evaluate(() => (window as any).__host.change), true);
+    expect(await page.evaluate(() => (window as any).__host.change)).toBe(true);
     await page.locator('#when #field').click();
     await page.waitForFunction(() => (window as any).simPhone.picker.open.length === 1);
     const rest = await page.evaluate(() => {
@@ -645,13 +634,14 @@ describe('shared widgets', () => {
       wheels.set();
       return { ...out, changes: (window as any).__changes.map((t: number) => t === at(18, 0, 6)) };
     });
-    assert.deepEqual(rest, { onInput: 'datetime', forward: true, below: true, above: true, changes: [true] });
-    assert.equal(await page.locator('#when #dateString').textContent(), '06-03-2024 18:00');
-    assert.deepEqual(
+    expect(rest).toEqual({ onInput: 'datetime', forward: true, below: true, above: true, changes: [true] });
+    await expect(page.locator('#when #dateString')).toHaveText('06-03-2024 18:00');
+    expect(
       await page.evaluate(() => {
         const host = (window as any).__host;
         return { dateString: host.dateString, change: host.change, heard: host.heard };
       }),
+    ).toEqual(
       // raised by setDate, then by the Set before the value, cleared once the event went out
       { dateString: '06-03-2024 18:00', change: false, heard: [true, false] },
     );
@@ -662,10 +652,10 @@ describe('shared widgets', () => {
     const dialog = page.locator('kest-app-shell dialog.kest-wheel-picker[open]');
     await dialog.waitFor();
     await dialog.locator('select[name=hour]').selectOption('23');
-    assert.equal(await dialog.locator('select[name=hour]').inputValue(), '18');
+    await expect(dialog.locator('select[name=hour]')).toHaveValue('18');
     await dialog.locator('select[name=hour]').selectOption('11');
     await dialog.locator('button.set').click();
-    assert.equal(await page.locator('#when #dateString').textContent(), '06-03-2024 11:00');
-    assert.equal(await page.evaluate(() => (window as any).__changes.length), 2);
+    await expect(page.locator('#when #dateString')).toHaveText('06-03-2024 11:00');
+    expect(await page.evaluate(() => (window as any).__changes.length)).toBe(2);
   });
 });

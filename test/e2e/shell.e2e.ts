@@ -1,32 +1,24 @@
-import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
-import { type Harness, restartSignedIn, SARA, startHarness } from './harness.ts';
-
-let h: Harness;
-before(async () => {
-  h = await startHarness();
-});
-after(() => h.close());
+import type { Page } from '@playwright/test';
+import { expect, poll, restartSignedIn, SARA, test } from './fixtures.ts';
 
 const account = SARA;
+const mainRoute = (page: Page) => page.evaluate(() => (window as any).shell?.mainRoute as string | undefined);
 
 async function boot(page: Page) {
-  await page.goto(h.url);
+  await page.goto('/');
   await page.waitForFunction(() => (window as any).shell?.mainRoute);
 }
 
 async function signInStored(page: Page) {
   await boot(page);
   await restartSignedIn(page);
-  await page.waitForFunction(() => (window as any).shell?.mainRoute === 'app');
+  await poll(() => mainRoute(page)).toBe('app');
 }
 
 const visibleDialog = (page: Page, host: string) => page.locator(`${host} sl-dialog[open]`);
 
-describe('app shell', () => {
-  it('starts on the login route without a stored account, and ticks do nothing', async () => {
-    const { page } = await h.newPhone();
+test.describe('app shell', () => {
+  test('starts on the login route without a stored account, and ticks do nothing', async ({ page }) => {
     await page.addInitScript(() => {
       // Count the offline queue's passes from the very first tick.
       const w = window as any;
@@ -47,11 +39,10 @@ describe('app shell', () => {
       route: (window as any).shell.mainRoute,
       passes: (window as any).__passes,
     }));
-    assert.deepEqual(state, { route: 'login', passes: 0 });
+    expect(state).toEqual({ route: 'login', passes: 0 });
   });
 
-  it('takes a stored account straight into the app and runs the tick work', async () => {
-    const { page } = await h.newPhone();
+  test('takes a stored account straight into the app and runs the tick work', async ({ page }) => {
     await page.addInitScript(() => {
       const w = window as any;
       w.__gpsChecks = 0;
@@ -65,10 +56,10 @@ describe('app shell', () => {
       });
     });
     await signInStored(page);
-    const state = await page.evaluate(async () => {
+    await page.evaluate(() => {
       const w = window as any;
-      const sent: unknown[] = [];
-      w.kestHandles.ksrQuon = { reservationTripdataUpdate: (list: unknown[]) => sent.push(list) };
+      w.__sent = [];
+      w.kestHandles.ksrQuon = { reservationTripdataUpdate: (list: unknown[]) => w.__sent.push(list) };
       // An item that nobody confirms is sent again by a later 5-second pass.
       w.ksrSync.addRequestToQueue('ksrQuon', 'reservationTripdataUpdate', [
         'c',
@@ -77,33 +68,29 @@ describe('app shell', () => {
         'PARKON',
         new Date(),
       ]);
-      const deadline = Date.now() + 20_000;
-      while (sent.length < 2 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 200));
-      return {
-        ready: w.shell.appReady,
-        connected: w.ksrCore.connected,
-        resent: sent.length,
-        gpsChecks: w.__gpsChecks,
-        hash: location.hash,
-      };
     });
-    assert.equal(state.ready, true);
-    assert.equal(state.connected, true);
-    assert.ok(state.resent >= 2, `sent ${state.resent} times`);
-    assert.ok(state.gpsChecks >= 1, 'the 20-second tick asks for the position age');
-    assert.equal(state.hash, '#!/tutorial');
+    await poll(() => page.evaluate(() => (window as any).__sent.length), {
+      timeout: 20_000,
+    }).toBeGreaterThanOrEqual(2);
+    const state = await page.evaluate(() => {
+      const w = window as any;
+      return { ready: w.shell.appReady, connected: w.ksrCore.connected, hash: location.hash };
+    });
+    expect(state).toEqual({ ready: true, connected: true, hash: '#!/tutorial' });
+    expect(
+      await page.evaluate(() => (window as any).__gpsChecks),
+      'the 20-second tick asks for the position age',
+    ).toBeGreaterThanOrEqual(1);
   });
 
-  it('keeps the account token out of plain storage', async () => {
-    const { page } = await h.newPhone();
+  test('keeps the account token out of plain storage', async ({ page }) => {
     await signInStored(page);
     const plain = await page.evaluate(() => JSON.stringify({ ...localStorage }));
-    assert.ok(!plain.includes(account.token));
-    assert.ok(!plain.includes(account.login) || !plain.includes('"token"'));
+    expect(plain).not.toContain(account.token);
+    expect(!plain.includes(account.login) || !plain.includes('"token"')).toBe(true);
   });
 
-  it('shows queued messages one at a time', async () => {
-    const { page } = await h.newPhone();
+  test('shows queued messages one at a time', async ({ page }) => {
     await boot(page);
     await page.evaluate(() => {
       const shell = (window as any).shell;
@@ -111,21 +98,24 @@ describe('app shell', () => {
       shell.openErrorModal('Second', 'two', 'Got it');
     });
     const dialog = visibleDialog(page, 'kest-app-notifications');
-    await dialog.waitFor();
-    assert.equal(await page.locator('kest-app-notifications #title').textContent(), 'First');
-    assert.equal(await page.locator('kest-app-notifications #message b').textContent(), 'bold');
+    await expect(dialog).toBeVisible();
+    await expect(page.locator('kest-app-notifications #title')).toHaveText('First');
+    await expect(page.locator('kest-app-notifications #message b')).toHaveText('bold');
     await page.locator('kest-app-notifications #okButton').click();
-    await page.waitForFunction(() => (window as any).shell.notificationsElement.queue.title === 'Second');
-    await dialog.waitFor();
-    assert.equal(await page.locator('kest-app-notifications #okButton').textContent(), 'Got it');
-    assert.equal(await page.evaluate(() => (window as any).__hacked), undefined);
+    await poll(() => page.evaluate(() => (window as any).shell.notificationsElement.queue.title)).toBe(
+      'Second',
+    );
+    await expect(dialog).toBeVisible();
+    await expect(page.locator('kest-app-notifications #okButton')).toHaveText('Got it');
+    expect(await page.evaluate(() => (window as any).__hacked)).toBeUndefined();
   });
 
-  it('opens the loader at once and closes it after its delay; a quick reopen keeps it', async () => {
-    const { page } = await h.newPhone();
+  test('opens the loader at once and closes it after its delay; a quick reopen keeps it', async ({
+    page,
+  }) => {
     await boot(page);
     await page.evaluate(() => (window as any).shell.openModal('Wait', 'Working'));
-    await visibleDialog(page, '#loaderModal').waitFor();
+    await expect(visibleDialog(page, '#loaderModal')).toBeVisible();
     const closedAfter = await page.evaluate(async () => {
       const shell = (window as any).shell;
       shell.closeModal();
@@ -138,12 +128,11 @@ describe('app shell', () => {
       while (shell.loaderModal.opened) await new Promise((r) => setTimeout(r, 20));
       return { stillOpen, elapsed: performance.now() - t0 };
     });
-    assert.equal(closedAfter.stillOpen, true);
-    assert.ok(closedAfter.elapsed >= 650, `closed after ${closedAfter.elapsed} ms`);
+    expect(closedAfter.stillOpen).toBe(true);
+    expect(closedAfter.elapsed, `closed after ${closedAfter.elapsed} ms`).toBeGreaterThanOrEqual(650);
   });
 
-  it('logs out to the login route and keeps the per-user values', async () => {
-    const { page } = await h.newPhone();
+  test('logs out to the login route and keeps the per-user values', async ({ page }) => {
     await signInStored(page);
     const after = await page.evaluate(() => {
       const shell = (window as any).shell;
@@ -160,27 +149,29 @@ describe('app shell', () => {
         res: shell.storageGet('reservation'),
       };
     });
-    assert.deepEqual(after.signedOut, { route: 'login', account: null, ready: false });
-    assert.equal(after.whileOut, undefined);
-    assert.deepEqual(after.locations, [{ id: 1 }]);
-    assert.deepEqual(after.res, { code: 'R1' });
+    expect(after.signedOut).toEqual({ route: 'login', account: null, ready: false });
+    expect(after.whileOut).toBeUndefined();
+    expect(after.locations).toEqual([{ id: 1 }]);
+    expect(after.res).toEqual({ code: 'R1' });
   });
 
-  it('locks the app when its version is below the store minimum', async () => {
-    const conf = {
+  test('locks the app when its version is below the store minimum', async ({ newPhone, lang }) => {
+    const conf = lang.offer({
       app_configuration_id: 'lock',
       configuration: { configs: { enableAppLocker: true, version: '2.3.9' } },
-    };
-    const { page } = await h.newPhone({ localStorage: { '_remote-configs': JSON.stringify(conf) } });
+    });
+    const { page } = await newPhone({ storage: { '_remote-configs': JSON.stringify(conf) } });
     await boot(page);
-    await visibleDialog(page, '#modalLockAppForceUpdate').waitFor();
+    await expect(visibleDialog(page, '#modalLockAppForceUpdate')).toBeVisible();
     await page.keyboard.press('Escape');
     await page.mouse.click(5, 5);
     await page.waitForTimeout(300);
-    assert.equal(await page.evaluate(() => (window as any).shell.modalLockAppForceUpdate.opened), true);
+    expect(await page.evaluate(() => (window as any).shell.modalLockAppForceUpdate.opened)).toBe(true);
   });
-  it('swallows the back button, logs a resume during a trip, and lower-cases deep links', async () => {
-    const { page } = await h.newPhone();
+
+  test('swallows the back button, logs a resume during a trip, and lower-cases deep links', async ({
+    page,
+  }) => {
     await signInStored(page);
     const seen = await page.evaluate(async () => {
       const w = window as any;
@@ -206,12 +197,12 @@ describe('app shell', () => {
       const last = records.at(-1);
       return { withoutTrip, statusAsked, last, back, links, sameHash: hash === location.hash };
     });
-    assert.equal(seen.withoutTrip, 0);
-    assert.equal(seen.statusAsked, 2);
-    assert.equal(seen.last.reservationCode, 'R9');
-    assert.equal(seen.last.app_resume.action, 'app resume');
-    assert.equal(seen.back, false);
-    assert.deepEqual(seen.links, ['carclub://open?code=abc']);
-    assert.equal(seen.sameHash, true);
+    expect(seen.withoutTrip).toBe(0);
+    expect(seen.statusAsked).toBe(2);
+    expect(seen.last.reservationCode).toBe('R9');
+    expect(seen.last.app_resume.action).toBe('app resume');
+    expect(seen.back).toBe(false);
+    expect(seen.links).toEqual(['carclub://open?code=abc']);
+    expect(seen.sameHash).toBe(true);
   });
 });

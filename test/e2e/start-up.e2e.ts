@@ -1,46 +1,18 @@
-import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { type Harness, startHarness } from './harness.ts';
+import { expect, test } from './fixtures.ts';
 
-let h: Harness;
-before(async () => {
-  h = await startHarness();
-});
-after(() => h.close());
-
-const arabicAvailable = JSON.stringify({
-  app_configuration_id: 'e2e-1',
-  configuration: { configs: { availableLanguages: ['en-GB', 'ar-SA'] }, i18n: {} },
-});
-
-describe('start-up page', () => {
-  it('shows the English texts left to right', async () => {
-    const { page } = await h.newPhone();
-    await page.goto(h.url);
-    await page.locator('kest-page-login-old #title').waitFor();
-    assert.equal(await page.locator('kest-page-login-old #title').textContent(), 'Welcome!');
-    assert.equal(await page.evaluate(() => document.documentElement.dir), 'ltr');
+test.describe('start-up page', () => {
+  test("shows the phone's language in its direction", async ({ page, lang }) => {
+    await page.goto('/');
+    await expect(page.locator('kest-page-login-old #title')).toHaveText(lang.t['login.title']);
+    await expect(page.locator('html')).toHaveAttribute('dir', lang.dir);
+    await expect(page.locator('html')).toHaveAttribute('lang', lang.tag);
   });
 
-  it('keeps English on an Arabic phone while Arabic is not offered', async () => {
-    const { page } = await h.newPhone({ locale: 'ar-SA' });
-    await page.goto(h.url);
-    await page.locator('kest-page-login-old #title').waitFor();
-    assert.equal(await page.locator('kest-page-login-old #title').textContent(), 'Welcome!');
-  });
-
-  it('shows Arabic right to left when offered and the phone is in Arabic', async () => {
-    const { page } = await h.newPhone({
-      locale: 'ar-SA',
-      localStorage: { '_remote-configs': arabicAvailable },
-    });
-    await page.goto(h.url);
-    await page.locator('kest-page-login-old #title').waitFor();
-    assert.equal(await page.locator('kest-page-login-old #title').textContent(), 'أهلًا بك!');
-    const doc = await page.evaluate(() => ({
-      dir: document.documentElement.dir,
-      lang: document.documentElement.lang,
-    }));
-    assert.deepEqual(doc, { dir: 'rtl', lang: 'ar' });
+  test('keeps English on an Arabic phone while Arabic is not offered', async ({ newPhone, lang }) => {
+    test.skip(lang.locale !== 'en-GB', "the phone's language is the journey's own: one run says it all");
+    const { page } = await newPhone({ locale: 'ar-SA' });
+    await page.goto('/');
+    await expect(page.locator('kest-page-login-old #title')).toHaveText(lang.t['login.title']);
+    await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
   });
 });

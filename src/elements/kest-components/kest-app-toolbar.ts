@@ -1,7 +1,8 @@
 import { css, html, LitElement } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
+import { handles } from '../../app/handles';
 import { i18n } from '../../foundation/i18n';
-import { handles } from '../../registry';
+import type { Router } from '../../foundation/router';
 
 /** The header bar of the routed pages: the logo, the page's own buttons, and menu or close. */
 @customElement('kest-app-toolbar')
@@ -21,8 +22,8 @@ export class KestAppToolbar extends LitElement {
   @property({ type: Boolean }) gohome = false;
   @property({ type: Boolean }) noActions = false;
 
-  private router(): any {
-    return (window as any).page;
+  private router(): Router | undefined {
+    return handles.page;
   }
 
   private logoTap(): void {

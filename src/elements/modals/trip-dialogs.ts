@@ -9,3 +9,6 @@ import './kest-modal-rate-trip';
 import './kest-modal-ble-activate';
 import './kest-modal-endtrip-photos';
 import './kest-modal-single-endtrip-photo';
+import './kest-modal-insufficient-balance';
+import './kest-modal-confirm-topup';
+import './kest-modal-failed-payment';

@@ -1,5 +1,6 @@
 import { css, html } from 'lit';
 import { customElement } from 'lit/decorators.js';
+import { handles } from '../../app/handles';
 import { config } from '../../foundation/config';
 import { i18n } from '../../foundation/i18n';
 import { KestDialog } from '../modals/dialog-base';
@@ -21,7 +22,7 @@ export class KestModalSettingsMenu extends KestDialog {
   protected override blocking = false;
 
   private go(path: string): void {
-    (window as any).page?.show(path);
+    handles.page?.show(path);
     void this.close();
   }
 

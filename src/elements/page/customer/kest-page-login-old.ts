@@ -7,7 +7,7 @@ import { AUTHENTICATE_PATH } from '../../../backend/channel/wire';
 import { config } from '../../../foundation/config';
 import { i18n } from '../../../foundation/i18n';
 import type { Account } from '../../../foundation/user-storage';
-import { handles } from '../../../registry';
+import { MainRouteEvent, SignedInEvent } from './entry-events';
 import { loginErrorKey, passwordDigest, postLogin } from './entry-rules';
 import { entryStyles } from './entry-styles';
 import type { KestModalRecoverPass } from './kest-modal-recover-pass';
@@ -86,13 +86,13 @@ export class KestPageLoginOld extends LitElement {
       if (outcome === 'signed-in') {
         // the password is not kept behind the signed-in app
         this.password.value = '';
-        handles.shell?.appInitializer(account);
+        this.dispatchEvent(new SignedInEvent(account));
       } else this.errorMsg = i18n(loginErrorKey(outcome));
     });
   }
 
   private register(): void {
-    if (handles.shell) handles.shell.mainRoute = 'sign-up';
+    this.dispatchEvent(new MainRouteEvent('sign-up'));
   }
 
   render() {

@@ -7,6 +7,7 @@ import { i18n } from '../../../foundation/i18n';
 import { handles, setHandle } from '../../../registry';
 import type { KestPhoneInput } from '../../kest-components/kest-phone-input';
 import '../../kest-components/kest-phone-input';
+import { MainRouteEvent } from './entry-events';
 import { phoneLogin } from './entry-rules';
 import { entryStyles } from './entry-styles';
 
@@ -62,14 +63,13 @@ export class KestPageLogin extends LitElement {
       undefined,
       (result) => {
         this.processing = false;
-        const shell = handles.shell;
         switch (result?.tag) {
           case 'USER_NOT_FOUND':
-            if (shell) shell.mainRoute = 'sign-up';
+            this.dispatchEvent(new MainRouteEvent('sign-up'));
             break;
           case 'CODE_SEND':
           case 'YOUR_CODE_WAS_SEND_ALLREADY':
-            if (shell) shell.mainRoute = 'smscode';
+            this.dispatchEvent(new MainRouteEvent('smscode'));
             break;
           case 'COULD_NOT_SEND_CODE':
             this.errorMsg = i18n('login.error.COULD_NOT_SEND_CODE');

@@ -10,6 +10,7 @@ import { capitalize, formLabel } from '../../../foundation/fields';
 import { i18n } from '../../../foundation/i18n';
 import type { Account } from '../../../foundation/user-storage';
 import { handles } from '../../../registry';
+import { MainRouteEvent, SignedInEvent } from './entry-events';
 import { passwordDigest, type SignupPatterns, signupError, signupFieldValid } from './entry-rules';
 import { entryStyles } from './entry-styles';
 
@@ -103,18 +104,14 @@ export class KestPageSignupOld extends LitElement {
     quonRest.customer.registerCustomer(values.email, values.name, digest, (result) => {
       if (result?.tag === 'CUSTOMER_REGISTER') {
         const account: Account = { login: values.email, token: digest };
-        const shell = handles.shell;
-        if (shell) {
-          shell.fromSignup = true;
-          shell.appInitializer(account);
-        }
+        this.dispatchEvent(new SignedInEvent(account, true));
       } else this.errorMsg = i18n('signup.error.failed');
       this.processing = false;
     });
   }
 
   private cancel(): void {
-    if (handles.shell) handles.shell.mainRoute = 'login';
+    this.dispatchEvent(new MainRouteEvent('login'));
   }
 
   private field(field: TextField, key: string, type: string, autocomplete: string) {

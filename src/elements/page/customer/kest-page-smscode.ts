@@ -3,11 +3,13 @@ import '@shoelace-style/shoelace/dist/components/input/input.js';
 import type SlInput from '@shoelace-style/shoelace/dist/components/input/input.js';
 import { css, html, LitElement } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
+import { startLog } from '../../../app/services';
 import { quonRest } from '../../../backend/rest/quon-rest';
 import { config } from '../../../foundation/config';
 import { i18n } from '../../../foundation/i18n';
 import type { Account } from '../../../foundation/user-storage';
 import { handles, setHandle } from '../../../registry';
+import { MainRouteEvent, SignedInEvent } from './entry-events';
 import { matchesPattern, phoneLogin, phoneTokenDigest } from './entry-rules';
 import { entryStyles } from './entry-styles';
 
@@ -39,7 +41,7 @@ export class KestPageSmscode extends LitElement {
 
   private next(e?: Event): void {
     e?.preventDefault();
-    handles.ksrLogger?.initData('loginAttemps', '+1');
+    startLog('loginAttemps', '+1');
     this.processing = true;
     this.errorMsg = '';
     const code = this.codeInput.value;
@@ -61,13 +63,13 @@ export class KestPageSmscode extends LitElement {
       this.processing = false;
       if (result?.tag === 'TOKEN' && typeof result.token === 'string') {
         const account: Account = { login, token: await phoneTokenDigest(result.token) };
-        handles.shell?.appInitializer(account);
+        this.dispatchEvent(new SignedInEvent(account));
       } else if (result?.tag === 'WRONG_CODE') this.errorMsg = i18n('smscode.message.invalidCode');
     });
   }
 
   private back(): void {
-    if (handles.shell) handles.shell.mainRoute = 'login';
+    this.dispatchEvent(new MainRouteEvent('login'));
   }
 
   render() {

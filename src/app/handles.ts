@@ -1,0 +1,47 @@
+// The app's singletons, reached by their global handles. Tests fill this with fakes.
+import type { KsrS3 } from '../backend/object-store';
+import type { KestAppLogger, KestLogger } from '../backend/reservation-log';
+import type { RemoteConfigsApi } from '../foundation/remote-config';
+import type { Router } from '../foundation/router';
+import type { KestReservationCore } from '../trip/core';
+import type { MapControler, MapInterface, PagesHost, SelectedVehicle } from '../trip/ports';
+
+export interface Handles {
+  shell: any;
+  ksrCore: KestReservationCore;
+  ksrQuon: any;
+  ksrSync: any;
+  ksrLogger: KestLogger;
+  logger: KestAppLogger;
+  bleControl: any;
+  mapControler: MapControler;
+  mapInterface: MapInterface;
+  selectedVehicle: SelectedVehicle;
+  homePage: any;
+  mDebug: any;
+  pageQrCode: any;
+  pageBilling: any;
+  stripePage: any;
+  kestApp: PagesHost & { closeDrawer(): void; checkGpsLastUpdate(seconds: number): boolean; logout(): void };
+  remoteConfigsApi: RemoteConfigsApi;
+  pageLogin: any;
+  pageSmscode: any;
+  ksrS3: KsrS3;
+  /** The router; the phone's scripts and the journeys know it as `page`. */
+  page: Router;
+}
+
+export const handles: Partial<Handles> = {};
+
+/** Sets a handle and mirrors it on the window, where the phone bridge and pages expect it. */
+export function setHandle<K extends keyof Handles>(name: K, value: Handles[K]): void {
+  handles[name] = value;
+  if (typeof window !== 'undefined') (window as unknown as Record<string, unknown>)[name] = value;
+}
+
+export function clearHandles(): void {
+  for (const key of Object.keys(handles) as Array<keyof Handles>) {
+    delete handles[key];
+    if (typeof window !== 'undefined') delete (window as unknown as Record<string, unknown>)[key];
+  }
+}

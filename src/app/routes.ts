@@ -1,0 +1,261 @@
+// The one table of the signed-in app's routes: the router installs its paths, the pages host
+// stamps each page on its first visit and loads its module then, the drawer lists its entries.
+
+import { i18n } from '../foundation/i18n';
+import type { RoutePath } from '../foundation/router';
+import { tripState } from '../trip/trip-state';
+
+export interface DrawerSpot {
+  /** The entry's id ("drawer-" + id in the page) and its place, top to bottom. */
+  id: string;
+  order: number;
+  label: () => string;
+  /** Text key of its picture's file name. */
+  icon: string;
+  dividerBefore?: boolean;
+}
+
+export interface AppRoute {
+  route: string;
+  /** Addresses that lead to the route; where one names a sub-route, it is set first. */
+  paths: readonly RoutePath[];
+  /** The page's element; a route without one (the simulator) shows an empty section. */
+  tag?: string;
+  load?: () => Promise<unknown>;
+  /** The page follows the host's route (all but one do). */
+  getsRoute?: false;
+  /** Further values the host passes down, read at each update. */
+  props?: () => Record<string, unknown>;
+  drawer?: DrawerSpot;
+}
+
+const p = (path: string, subroute?: string): RoutePath =>
+  subroute === undefined ? { path } : { path, subroute };
+
+export const ROUTES: readonly AppRoute[] = [
+  {
+    route: 'home',
+    paths: [p(''), p('/home')],
+    tag: 'kest-page-home',
+    load: () => import('../elements/page/kest-page-home'),
+    drawer: {
+      id: 'home',
+      order: 0,
+      label: () => tripState.get('customer')?.fullname ?? '',
+      icon: 'icon.home',
+    },
+  },
+  {
+    route: 'qrcode',
+    paths: [p('/qrcode')],
+    tag: 'kest-page-qrcode',
+    load: () => import('../elements/page/kest-page-qrcode'),
+  },
+  {
+    route: 'debug',
+    paths: [p('/debug')],
+    tag: 'kest-page-debug',
+    load: () => import('../elements/page/kest-page-debug'),
+  },
+  {
+    route: 'list',
+    paths: [p('/list')],
+    tag: 'kest-page-list',
+    load: () => import('../elements/page/kest-page-list'),
+  },
+  {
+    route: 'trips',
+    paths: [p('/trips')],
+    tag: 'kest-page-trips',
+    load: () => import('../elements/page/kest-page-trips'),
+    drawer: {
+      id: 'trips',
+      order: 1,
+      label: () => i18n('drawer.trips'),
+      icon: 'icon.trips',
+    },
+  },
+  {
+    route: 'trip',
+    paths: [p('/trip')],
+    tag: 'kest-page-trip',
+    load: () => import('../elements/page/kest-page-trip'),
+  },
+  {
+    route: 'trip-closed',
+    paths: [p('/trip-closed')],
+    tag: 'kest-page-trip-closed',
+    load: () => import('../elements/page/kest-page-trip-closed'),
+  },
+  {
+    route: 'trip-info',
+    paths: [p('/trip-info')],
+    tag: 'kest-page-trip-info',
+    load: () => import('../elements/page/kest-page-trip-info'),
+  },
+  {
+    route: 'billing',
+    paths: [p('/billing/balance', 'balance'), p('/billing', '')],
+    tag: 'kest-page-billing',
+    load: () => import('../elements/page/kest-page-billing'),
+    drawer: {
+      id: 'billing',
+      order: 2,
+      label: () => i18n('drawer.billing'),
+      icon: 'icon.billing',
+    },
+  },
+  {
+    route: 'billing-details',
+    paths: [p('/billing-details')],
+    tag: 'kest-page-billing-details',
+    load: () => import('../elements/page/kest-page-billing-details'),
+  },
+  {
+    route: 'promotions',
+    paths: [p('/promotions')],
+    tag: 'kest-page-promotions',
+    load: () => import('../elements/page/kest-page-promotions'),
+    drawer: {
+      id: 'promotions',
+      order: 3,
+      label: () => i18n('drawer.promotions'),
+      icon: 'icon.promotions',
+    },
+  },
+  {
+    route: 'promotion',
+    paths: [p('/promotion')],
+    tag: 'kest-page-promotion',
+    load: () => import('../elements/page/kest-page-promotion'),
+  },
+  {
+    route: 'promocodes',
+    paths: [p('/promocodes')],
+    tag: 'kest-page-promocodes',
+    load: () => import('../elements/page/kest-page-promocodes'),
+  },
+  {
+    route: 'account',
+    paths: [p('/account/payment', 'payment'), p('/account', '')],
+    tag: 'kest-page-account',
+    load: () => import('../elements/page/kest-page-account'),
+    drawer: {
+      id: 'account',
+      order: 7,
+      label: () => i18n('drawer.account'),
+      icon: 'icon.account',
+      dividerBefore: true,
+    },
+  },
+  {
+    route: 'tutorial',
+    paths: [p('/tutorial')],
+    tag: 'kest-page-tutorial',
+    load: () => import('../elements/page/kest-page-tutorial'),
+  },
+  {
+    route: 'contacts',
+    paths: [p('/contacts')],
+    tag: 'kest-page-contacts',
+    load: () => import('../elements/page/kest-page-contacts'),
+    drawer: {
+      id: 'contacts',
+      order: 6,
+      label: () => i18n('drawer.contacts'),
+      icon: 'icon.contacts',
+    },
+  },
+  {
+    route: 'citychange',
+    paths: [p('/citychange')],
+    tag: 'kest-page-citychange',
+    load: () => import('../elements/page/kest-page-citychange'),
+    drawer: {
+      id: 'location',
+      order: 4,
+      label: () => i18n('drawer.location'),
+      icon: 'icon.location',
+    },
+  },
+  {
+    route: 'groups',
+    paths: [p('/groups')],
+    tag: 'kest-page-groups-list',
+    load: () => import('../elements/page/kest-page-groups-list'),
+  },
+  {
+    route: 'security',
+    paths: [p('/security')],
+    tag: 'kest-page-security',
+    load: () => import('../elements/page/kest-page-security'),
+  },
+  { route: 'simulator', paths: [p('/simulator')] },
+  {
+    route: 'damage-report',
+    paths: [p('/damage-report')],
+    tag: 'kest-page-damage-report',
+    load: () => import('../elements/page/kest-page-damage-report'),
+  },
+  {
+    route: 'payment-due',
+    paths: [p('/payment-due')],
+    tag: 'kest-page-payment-due',
+    load: () => import('../elements/page/kest-page-payment-due'),
+  },
+  {
+    route: 'low-balance',
+    paths: [p('/low-balance')],
+    tag: 'kest-page-balance',
+    load: () => import('../elements/page/kest-page-balance'),
+  },
+  {
+    route: 'close-intent',
+    paths: [p('/close-intent')],
+    tag: 'kest-page-close-intent',
+    load: () => import('../elements/page/kest-page-close-intent'),
+  },
+  {
+    route: 'tutorial-scooter',
+    paths: [p('/tutorial-scooter')],
+    tag: 'kest-page-tutorial-scooter',
+    load: () => import('../elements/page/kest-page-tutorial-scooter'),
+    getsRoute: false,
+    props: () => ({ lockerCode: tripState.get('selectedCar')?.pin ?? '' }),
+  },
+  {
+    route: 'add-payment',
+    paths: [p('/add-payment')],
+    tag: 'kest-page-add-payment',
+    load: () => import('../elements/page/kest-page-add-payment'),
+  },
+  {
+    route: 'add-personal-info',
+    paths: [p('/add-personal-info')],
+    tag: 'kest-page-personal-info',
+    load: () => import('../elements/page/kest-page-personal-info'),
+  },
+  {
+    route: 'add-documents',
+    paths: [p('/add-documents')],
+    tag: 'kest-page-add-documents',
+    load: () => import('../elements/page/kest-page-add-documents'),
+  },
+];
+
+/** Every address of the table with the route it leads to, in the order of installation. */
+export const ROUTE_PATHS: ReadonlyArray<RoutePath & { route: string }> = ROUTES.flatMap((r) =>
+  r.paths.map((path) => ({ ...path, route: r.route })),
+);
+
+const byRoute = new Map(ROUTES.map((r) => [r.route, r]));
+
+/** The route's entry when it has a page (the others, such as "logout", show none). */
+export function pageOf(route: string): AppRoute | undefined {
+  return byRoute.get(route);
+}
+
+/** The drawer's rows that lead to a page, each with its route. */
+export const PAGE_DRAWER_ROWS: ReadonlyArray<DrawerSpot & { route: string }> = ROUTES.flatMap((r) =>
+  r.drawer ? [{ ...r.drawer, route: r.route }] : [],
+);
