@@ -1,13 +1,11 @@
 // The whole road of a trip against the simulator, as a customer taps it: select, book, open,
 // report a damage, park, resume, end with photos, the summary, the rating.
 import assert from 'node:assert/strict';
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
-import { type Harness, restartSignedIn, SARA, startHarness } from './harness.ts';
+import type { BrowserContext, Page } from '@playwright/test';
+import { type Language, restartSignedIn, SARA, type Sim, test } from './fixtures.ts';
 
-let h: Harness;
 const CONFIG = {
   app_configuration_id: 'e2e-trip-road',
   configuration: {
@@ -15,52 +13,36 @@ const CONFIG = {
     i18n: {},
   },
 };
-before(async () => {
-  h = await startHarness();
-  h.sim.control.setRemoteConfig('2.5', CONFIG);
-});
-after(() => h.close());
 
 const shots = join(import.meta.dirname, 'screenshots');
 mkdirSync(shots, { recursive: true });
 
-const texts = (lang: string) =>
-  JSON.parse(readFileSync(`public/i18n/${lang}.json`, 'utf8')) as Record<string, string>;
-
-// Each language marks its own cell: the damage of one run is known to the next.
-const languages = [
-  {
-    name: 'English',
-    tag: 'en',
-    locale: 'en-GB',
-    dir: 'ltr',
-    t: texts('en-GB'),
-    cell: { col: 2, letter: 'C', row: 5 },
-  },
-  {
-    name: 'Arabic',
-    tag: 'ar',
-    locale: 'ar-SA',
-    dir: 'rtl',
-    t: texts('ar-SA'),
-    cell: { col: 3, letter: 'D', row: 6 },
-  },
-];
+// The simulator of the running journey.
+let sim: Sim;
+let newPhone: (opts?: {
+  storage?: Record<string, string>;
+}) => Promise<{ context: BrowserContext; page: Page }>;
+test.beforeEach(({ sim: s }) => {
+  sim = s;
+  sim.control.setRemoteConfig('2.5', CONFIG);
+});
 
 const AGENT = { login: 'agent@example.com', token: 'b17cf44153872ee732b72aea43ff5a936da774bb' };
 const AGENT_CODE = 'A9001';
 const CAR = 'car-ruh-2';
-/** opened by its telematics box, no damage report */
-const OTHER = 'car-ruh-6';
+/** the same vehicle, without a damage report (the world starts afresh for each journey) */
+const OTHER = CAR;
 const panel = 'kest-page-home kest-selected-vehicle-old';
 
-async function signedIn(lang: (typeof languages)[number], account = SARA) {
-  const { context, page } = await h.newPhone({
-    locale: lang.locale,
-    localStorage: { '_remote-configs': JSON.stringify(CONFIG) },
-  });
+async function signedIn(context: BrowserContext, page: Page, account = SARA) {
+  await context.addInitScript((conf: string) => {
+    if (location.protocol.startsWith('http') && !sessionStorage.getItem('__road')) {
+      localStorage.setItem('_remote-configs', conf);
+      sessionStorage.setItem('__road', '1');
+    }
+  }, JSON.stringify(CONFIG));
   await page.setViewportSize({ width: 360, height: 740 });
-  await page.goto(h.url);
+  await page.goto(sim.url);
   await page.waitForFunction(() => (window as any).shell?.mainRoute);
   await restartSignedIn(page, account);
   await page.waitForFunction(() => (window as any).ksrQuon?.connected === true, null, { timeout: 15000 });
@@ -69,6 +51,11 @@ async function signedIn(lang: (typeof languages)[number], account = SARA) {
     null,
     { timeout: 15000 },
   );
+  // the connect sequence has run to its end
+  await page.waitForFunction(() => {
+    const s = (window as any).ksrCore?.state;
+    return !!s?.get('customer') && s.get('loadingProcesses') === 0;
+  });
   await page.evaluate(() => (window as any).page.show('/home'));
   await page.waitForFunction(() => ((window as any).ksrCore.cars ?? []).length > 0, null, { timeout: 15000 });
   return { context, page };
@@ -118,7 +105,7 @@ async function book(page: Page) {
 }
 
 function storedKeys(bucket: string): string[] {
-  const dir = join(h.sim.storeDirectory, bucket);
+  const dir = join(sim.storeDirectory, bucket);
   try {
     return (readdirSync(dir, { recursive: true }) as string[])
       .filter((f) => f.endsWith('._S3rver_object'))
@@ -160,12 +147,12 @@ async function endWithPhoto(page: Page, tag: string, tapEnd = true) {
 /** The summary with the simulator's price, then the rating. */
 async function summaryAndRating(page: Page, code: string, car: string, tag: string) {
   await page.waitForFunction(() => (window as any).shell.route === 'trip-closed', null, { timeout: 20000 });
-  const bill = h.sim.world.bill(code)!;
+  const bill = sim.world.bill(code)!;
   assert.ok(bill.preAmount > 0);
   const cost = page.locator('kest-page-trip-closed [data-key="reservation.info.cost"] dd');
   await cost.waitFor();
   assert.match((await cost.textContent()) ?? '', new RegExp(bill.preAmount.toFixed(2).replace('.', '\\.')));
-  assert.equal(h.sim.world.reservation(code)?.state, 'CLOSED');
+  assert.equal(sim.world.reservation(code)?.state, 'CLOSED');
   const rate = page.locator('kest-modal-rate-trip');
   await rate.locator('sl-dialog[open]').waitFor({ timeout: 10000 });
   await shot(page, 'rating', tag);
@@ -177,201 +164,230 @@ async function summaryAndRating(page: Page, code: string, car: string, tag: stri
   await waitSim(() => storedKeys('end-trip-photos').some((k) => k.includes(`${code}_${car}_car_`)));
   const key = storedKeys('end-trip-photos').find((k) => k.includes(`${code}_${car}_car_`))!;
   assert.match(key, new RegExp(`^KSR/${code}_${car}_car_\\d{12}\\.jpeg$`));
-  await waitSim(() => h.sim.control.requests('RESERVATION/RATE').length > 0);
+  await waitSim(() => sim.control.requests('RESERVATION/RATE').length > 0);
 }
 
-for (const lang of languages) {
-  const { t, tag, cell } = lang;
+// Each language marks its own cell, apart from the known damages.
+const CELLS = { en: { col: 2, letter: 'C', row: 5 }, ar: { col: 3, letter: 'D', row: 6 } };
 
-  describe(`the trip road, in ${lang.name}`, () => {
-    it('books, opens, reports a damage, parks, resumes, ends with photos, sees the price and rates', async () => {
-      const { page } = await signedIn(lang);
-      assert.equal(await page.evaluate(() => document.documentElement.dir), lang.dir);
-      // a vehicle opened by the backend that wants a damage report first
-      h.sim.control.updateVehicle(CAR, { showDamageReport: true });
-      await select(page, CAR);
-      await shot(page, 'selected', tag);
-      await book(page);
-      await shot(page, 'booked', tag);
-      await tap(page, 'btnOpenDoors');
-      // the backend wants the damages first
-      const p = page.locator('kest-page-damage-report');
-      await p.locator('#prompt').waitFor({ timeout: 15000 });
-      await shot(page, 'damage-question', tag);
-      await p.locator('#yes').click();
-      const picture = p.locator('#externalGrid #picture');
-      const box = (await picture.boundingBox())!;
-      await picture.click({
-        position: { x: ((cell.col + 0.5) / 17) * box.width, y: ((cell.row - 0.5) / 17) * box.height },
-      });
-      const dialog = page.locator('kest-car-damage');
-      await dialog.locator('sl-dialog[open]').waitFor();
-      await dialog.locator('#photo #cameraButton').click();
-      await dialog.locator('#photo #picture').waitFor();
-      await dialog.locator('#description').fill('Dent');
-      await shot(page, 'damage-dialog', tag);
-      await dialog.locator('#save').click();
-      await p.locator(`#externalGrid [id="${cell.letter}|${cell.row}"]`).waitFor();
-      await p.locator('#submit').click();
-      await page.waitForFunction(() => (window as any).shell.route === 'home', null, { timeout: 10000 });
-      const code = (await state(page)).code as string;
-      await waitSim(() => h.sim.world.trip(code).damageReported === true);
-      const reported = h.sim.world.damagesOf(CAR).at(-1)!;
-      assert.deepEqual(
-        [reported.column, reported.row, reported.text],
-        [cell.letter, String(cell.row), 'Dent'],
-      );
-      assert.match(String(reported.urlPicture), /\/damage-reports\/KSR\/\d{13}[^/]*\.jpeg$/);
-
-      // opened: the trip runs
-      await tap(page, 'btnOpenDoors');
-      await page.locator(`${panel} #panel-parkoff`).waitFor({ timeout: 15000 });
-      await shot(page, 'driving', tag);
-      await tap(page, 'btnParkOn');
-      await page.locator(`${panel} #panel-parkon`).waitFor({ timeout: 15000 });
-      await shot(page, 'parked', tag);
-      await tap(page, 'btnParkOff');
-      await page.locator(`${panel} #panel-parkoff`).waitFor({ timeout: 15000 });
-      await tap(page, 'btnParkOn');
-      await page.locator(`${panel} #panel-parkon`).waitFor({ timeout: 15000 });
-      await endWithPhoto(page, tag);
-      await summaryAndRating(page, code, CAR, tag);
-      assert.equal(await queueLength(page), 0);
-      h.sim.control.updateVehicle(CAR, { showDamageReport: false });
+test.describe('the trip road', () => {
+  test('books, opens, reports a damage, parks, resumes, ends with photos, sees the price and rates', async ({
+    lang,
+    context,
+    page,
+  }) => {
+    const { t, tag } = lang;
+    const cell = CELLS[tag];
+    await signedIn(context, page);
+    assert.equal(await page.evaluate(() => document.documentElement.dir), lang.dir);
+    // a vehicle opened by the backend that wants a damage report first
+    sim.control.updateVehicle(CAR, { showDamageReport: true });
+    await select(page, CAR);
+    await shot(page, 'selected', tag);
+    await book(page);
+    await shot(page, 'booked', tag);
+    await tap(page, 'btnOpenDoors');
+    // the backend wants the damages first
+    const p = page.locator('kest-page-damage-report');
+    await p.locator('#prompt').waitFor({ timeout: 15000 });
+    await shot(page, 'damage-question', tag);
+    await p.locator('#yes').click();
+    const picture = p.locator('#externalGrid #picture');
+    const box = (await picture.boundingBox())!;
+    await picture.click({
+      position: { x: ((cell.col + 0.5) / 17) * box.width, y: ((cell.row - 0.5) / 17) * box.height },
     });
+    const dialog = page.locator('kest-car-damage');
+    await dialog.locator('sl-dialog[open]').waitFor();
+    await dialog.locator('#photo #cameraButton').click();
+    await dialog.locator('#photo #picture').waitFor();
+    await dialog.locator('#description').fill('Dent');
+    await shot(page, 'damage-dialog', tag);
+    await dialog.locator('#save').click();
+    await p.locator(`#externalGrid [id="${cell.letter}|${cell.row}"]`).waitFor();
+    await p.locator('#submit').click();
+    await page.waitForFunction(() => (window as any).shell.route === 'home', null, { timeout: 10000 });
+    const code = (await state(page)).code as string;
+    await waitSim(() => sim.world.trip(code).damageReported === true);
+    const reported = sim.world.damagesOf(CAR).at(-1)!;
+    assert.deepEqual([reported.column, reported.row, reported.text], [cell.letter, String(cell.row), 'Dent']);
+    assert.match(String(reported.urlPicture), /\/damage-reports\/KSR\/\d{13}[^/]*\.jpeg$/);
 
-    it('cuts the network while parked: the trip ends once the network is back, each event once', async () => {
-      const { context, page } = await signedIn(lang);
-      await select(page, OTHER);
-      await book(page);
-      const code = (await state(page)).code as string;
-      await drive(page);
-      await tap(page, 'btnEndTrip');
-      const photos = page.locator('kest-modal-endtrip-photos');
-      await photos.locator('sl-dialog[open]').waitFor({ timeout: 10000 });
-      await page.waitForTimeout(400);
-      await photos.locator('#next').click();
-      await photos.locator('#photo #cameraButton').click();
-      await photos.locator('#photo #picture').waitFor();
-      // the network goes while the car stands parked, before the photo is handed over
-      await context.setOffline(true);
-      await photos.locator('#next').click();
-      // the photo waits in the queue, and the close waits for the queue
-      await page.waitForFunction(() => ((window as any).ksrSync.queue ?? []).length > 0);
-      await shot(page, 'offline-waiting', tag);
-      assert.equal(h.sim.world.reservation(code)?.state, 'STARTED');
-      await context.setOffline(false);
-      await waitSim(
-        () => storedKeys('end-trip-photos').some((k) => k.includes(`${code}_${OTHER}_car_`)),
-        40000,
-      );
-      // the customer ends the trip again once the queue is empty
-      await page.waitForFunction(() => ((window as any).ksrSync.queue ?? []).length === 0, null, {
-        timeout: 40000,
-      });
-      await page
-        .locator('kest-modal-lock-app-sync sl-dialog[open]')
-        .waitFor({ state: 'detached', timeout: 15000 })
-        .catch(() => {});
-      await shot(page, 'online-again', tag);
-      if ((await route(page)) !== 'trip-closed') await tap(page, 'btnEndTrip');
-      await summaryAndRating(page, code, OTHER, tag);
-      assert.equal(storedKeys('end-trip-photos').filter((k) => k.includes(`${code}_`)).length, 1);
-      const closes = h.sim.control
-        .requests('RESERVATION/CLOSE')
-        .filter((r: any) => JSON.stringify(r).includes(code));
-      assert.equal(closes.length, 1);
-      assert.equal(await queueLength(page), 0);
-    });
-
-    it('cancels a booking with a reason', async () => {
-      const { page } = await signedIn(lang);
-      await select(page, OTHER);
-      await book(page);
-      const code = (await state(page)).code as string;
-      await tap(page, 'btnCancel');
-      const dialog = page.locator('kest-modal-confirm-cancel');
-      await dialog.locator('sl-dialog[open]').waitFor({ timeout: 10000 });
-      await dialog.locator('#reason1').click();
-      await shot(page, 'cancel-reason', tag);
-      await dialog.locator('#send').click();
-      await waitSim(() => h.sim.world.reservation(code)?.state === 'CANCELLED');
-      await page.waitForFunction(() => !(window as any).ksrCore.reservation, null, { timeout: 15000 });
-      await shot(page, 'cancelled', tag);
-    });
-
-    it('refuses the camera and leaves the photo dialog: the trip keeps running', async () => {
-      const { page } = await signedIn(lang);
-      await select(page, OTHER);
-      await book(page);
-      const code = (await state(page)).code as string;
-      await drive(page);
-      await tap(page, 'btnEndTrip');
-      const photos = page.locator('kest-modal-endtrip-photos');
-      await photos.locator('sl-dialog[open]').waitFor({ timeout: 10000 });
-      await page.waitForTimeout(400);
-      await photos.locator('#next').click();
-      await page.evaluate(() => {
-        const cam = (window as any).simPhone.camera;
-        cam.cancelNext();
-        cam.cancelNext();
-      });
-      await photos.locator('#photo #cameraButton').click();
-      await photos.locator('#leave').waitFor();
-      await shot(page, 'camera-refused', tag);
-      await photos.locator('#leave').click();
-      await photos.locator('sl-dialog[open]').waitFor({ state: 'detached' });
-      await page.locator(`${panel} #panel-parkon`).waitFor();
-      assert.equal(h.sim.world.reservation(code)?.state, 'STARTED');
-      assert.equal((await state(page))?.code, code);
-      // with the camera working the trip ends after all
-      await page.waitForTimeout(1000);
-      await endWithPhoto(page, tag);
-      await summaryAndRating(page, code, OTHER, tag);
-    });
-
-    it('ends a trip inside an unwanted zone: confirmed, then billed with the penalty line', async () => {
-      const { page } = await signedIn(lang);
-      h.sim.control.moveVehicle(OTHER, 24.635, 46.716);
-      await select(page, OTHER);
-      await book(page);
-      const code = (await state(page)).code as string;
-      await drive(page);
-      await tap(page, 'btnEndTrip');
-      const confirm = page.locator('kest-modal-confirm-dialog');
-      await confirm.locator('sl-dialog[open]').waitFor({ timeout: 10000 });
-      assert.equal((await confirm.locator('#message').textContent())?.trim(), t['trip.message.unwantedZone']);
-      await shot(page, 'unwanted-zone', tag);
-      await confirm.locator('#confirm').click();
-      await endWithPhoto(page, tag, false);
-      await summaryAndRating(page, code, OTHER, tag);
-      const bill = h.sim.world.bill(code)!;
-      assert.ok(bill.lines?.some((l) => l.kind === 'UNWANTED_ZONE' && l.amount > 0));
-      h.sim.control.moveVehicle(OTHER, 24.7296, 46.6433);
-    });
-
-    it('an agent whose close keeps failing gets a message, not an endless round of closes', async () => {
-      const { page } = await signedIn(lang, AGENT);
-      await select(page, OTHER);
-      await book(page);
-      const code = (await state(page)).code as string;
-      await drive(page);
-      h.sim.control.refuseCloses(AGENT_CODE);
-      const before = h.sim.control.requests('RESERVATION/CLOSE').length;
-      await endWithPhoto(page, tag);
-      await page.waitForTimeout(4000);
-      const sent = h.sim.control.requests('RESERVATION/CLOSE').length - before;
-      assert.ok(sent >= 1 && sent <= 2, `closes sent: ${sent}`);
-      await page.locator('kest-app-notifications sl-dialog[open]').waitFor();
-      await shot(page, 'agent-close-refused', tag);
-      assert.equal(h.sim.world.reservation(code)?.state, 'STARTED');
-      h.sim.control.refuseCloses(AGENT_CODE, null);
-      await page.locator('kest-app-notifications #okButton').click();
-      await tap(page, 'btnEndTrip');
-      await page.waitForFunction(() => (window as any).shell.route === 'trip-closed', null, {
-        timeout: 20000,
-      });
-      assert.equal(h.sim.world.reservation(code)?.state, 'CLOSED');
-    });
+    // opened: the trip runs
+    await tap(page, 'btnOpenDoors');
+    await page.locator(`${panel} #panel-parkoff`).waitFor({ timeout: 15000 });
+    await shot(page, 'driving', tag);
+    await tap(page, 'btnParkOn');
+    await page.locator(`${panel} #panel-parkon`).waitFor({ timeout: 15000 });
+    await shot(page, 'parked', tag);
+    await tap(page, 'btnParkOff');
+    await page.locator(`${panel} #panel-parkoff`).waitFor({ timeout: 15000 });
+    await tap(page, 'btnParkOn');
+    await page.locator(`${panel} #panel-parkon`).waitFor({ timeout: 15000 });
+    await endWithPhoto(page, tag);
+    await summaryAndRating(page, code, CAR, tag);
+    assert.equal(await queueLength(page), 0);
+    sim.control.updateVehicle(CAR, { showDamageReport: false });
   });
-}
+
+  test('cuts the network while parked: the trip ends once the network is back, each event once', async ({
+    lang,
+    context,
+    page,
+  }) => {
+    const { t, tag } = lang;
+    const cell = CELLS[tag];
+    await signedIn(context, page);
+    await select(page, OTHER);
+    await book(page);
+    const code = (await state(page)).code as string;
+    await drive(page);
+    await tap(page, 'btnEndTrip');
+    const photos = page.locator('kest-modal-endtrip-photos');
+    await photos.locator('sl-dialog[open]').waitFor({ timeout: 10000 });
+    await page.waitForTimeout(400);
+    await photos.locator('#next').click();
+    await photos.locator('#photo #cameraButton').click();
+    await photos.locator('#photo #picture').waitFor();
+    // the network goes while the car stands parked, before the photo is handed over
+    await context.setOffline(true);
+    await photos.locator('#next').click();
+    // the photo waits in the queue, and the close waits for the queue
+    await page.waitForFunction(() => ((window as any).ksrSync.queue ?? []).length > 0);
+    await shot(page, 'offline-waiting', tag);
+    assert.equal(sim.world.reservation(code)?.state, 'STARTED');
+    await context.setOffline(false);
+    await waitSim(
+      () => storedKeys('end-trip-photos').some((k) => k.includes(`${code}_${OTHER}_car_`)),
+      40000,
+    );
+    // the customer ends the trip again once the queue is empty
+    await page.waitForFunction(() => ((window as any).ksrSync.queue ?? []).length === 0, null, {
+      timeout: 40000,
+    });
+    await page
+      .locator('kest-modal-lock-app-sync sl-dialog[open]')
+      .waitFor({ state: 'detached', timeout: 15000 })
+      .catch(() => {});
+    await shot(page, 'online-again', tag);
+    if ((await route(page)) !== 'trip-closed') await tap(page, 'btnEndTrip');
+    await summaryAndRating(page, code, OTHER, tag);
+    assert.equal(storedKeys('end-trip-photos').filter((k) => k.includes(`${code}_`)).length, 1);
+    const closes = sim.control
+      .requests('RESERVATION/CLOSE')
+      .filter((r: any) => JSON.stringify(r).includes(code));
+    assert.equal(closes.length, 1);
+    assert.equal(await queueLength(page), 0);
+  });
+
+  test('cancels a booking with a reason', async ({ lang, context, page }) => {
+    const { t, tag } = lang;
+    const cell = CELLS[tag];
+    await signedIn(context, page);
+    await select(page, OTHER);
+    await book(page);
+    const code = (await state(page)).code as string;
+    await tap(page, 'btnCancel');
+    const dialog = page.locator('kest-modal-confirm-cancel');
+    await dialog.locator('sl-dialog[open]').waitFor({ timeout: 10000 });
+    await dialog.locator('#reason1').click();
+    await shot(page, 'cancel-reason', tag);
+    await dialog.locator('#send').click();
+    await waitSim(() => sim.world.reservation(code)?.state === 'CANCELLED');
+    await page.waitForFunction(() => !(window as any).ksrCore.reservation, null, { timeout: 15000 });
+    await shot(page, 'cancelled', tag);
+  });
+
+  test('refuses the camera and leaves the photo dialog: the trip keeps running', async ({
+    lang,
+    context,
+    page,
+  }) => {
+    const { t, tag } = lang;
+    const cell = CELLS[tag];
+    await signedIn(context, page);
+    await select(page, OTHER);
+    await book(page);
+    const code = (await state(page)).code as string;
+    await drive(page);
+    await tap(page, 'btnEndTrip');
+    const photos = page.locator('kest-modal-endtrip-photos');
+    await photos.locator('sl-dialog[open]').waitFor({ timeout: 10000 });
+    await page.waitForTimeout(400);
+    await photos.locator('#next').click();
+    await page.evaluate(() => {
+      const cam = (window as any).simPhone.camera;
+      cam.cancelNext();
+      cam.cancelNext();
+    });
+    await photos.locator('#photo #cameraButton').click();
+    await photos.locator('#leave').waitFor();
+    await shot(page, 'camera-refused', tag);
+    await photos.locator('#leave').click();
+    await photos.locator('sl-dialog[open]').waitFor({ state: 'detached' });
+    await page.locator(`${panel} #panel-parkon`).waitFor();
+    assert.equal(sim.world.reservation(code)?.state, 'STARTED');
+    assert.equal((await state(page))?.code, code);
+    // with the camera working the trip ends after all
+    await page.waitForTimeout(1000);
+    await endWithPhoto(page, tag);
+    await summaryAndRating(page, code, OTHER, tag);
+  });
+
+  test('ends a trip inside an unwanted zone: confirmed, then billed with the penalty line', async ({
+    lang,
+    context,
+    page,
+  }) => {
+    const { t, tag } = lang;
+    const cell = CELLS[tag];
+    await signedIn(context, page);
+    sim.control.moveVehicle(OTHER, 24.635, 46.716);
+    await select(page, OTHER);
+    await book(page);
+    const code = (await state(page)).code as string;
+    await drive(page);
+    await tap(page, 'btnEndTrip');
+    const confirm = page.locator('kest-modal-confirm-dialog');
+    await confirm.locator('sl-dialog[open]').waitFor({ timeout: 10000 });
+    assert.equal((await confirm.locator('#message').textContent())?.trim(), t['trip.message.unwantedZone']);
+    await shot(page, 'unwanted-zone', tag);
+    await confirm.locator('#confirm').click();
+    await endWithPhoto(page, tag, false);
+    await summaryAndRating(page, code, OTHER, tag);
+    const bill = sim.world.bill(code)!;
+    assert.ok(
+      bill.lines?.some((l: { kind: string; amount: number }) => l.kind === 'UNWANTED_ZONE' && l.amount > 0),
+    );
+  });
+
+  test('an agent whose close keeps failing gets a message, not an endless round of closes', async ({
+    lang,
+    context,
+    page,
+  }) => {
+    const { t, tag } = lang;
+    const cell = CELLS[tag];
+    await signedIn(context, page, AGENT);
+    await select(page, OTHER);
+    await book(page);
+    const code = (await state(page)).code as string;
+    await drive(page);
+    sim.control.refuseCloses(AGENT_CODE);
+    const before = sim.control.requests('RESERVATION/CLOSE').length;
+    await endWithPhoto(page, tag);
+    await page.waitForTimeout(4000);
+    const sent = sim.control.requests('RESERVATION/CLOSE').length - before;
+    assert.ok(sent >= 1 && sent <= 2, `closes sent: ${sent}`);
+    await page.locator('kest-app-notifications sl-dialog[open]').waitFor();
+    await shot(page, 'agent-close-refused', tag);
+    assert.equal(sim.world.reservation(code)?.state, 'STARTED');
+    sim.control.refuseCloses(AGENT_CODE, null);
+    await page.locator('kest-app-notifications #okButton').click();
+    await tap(page, 'btnEndTrip');
+    await page.waitForFunction(() => (window as any).shell.route === 'trip-closed', null, {
+      timeout: 20000,
+    });
+    assert.equal(sim.world.reservation(code)?.state, 'CLOSED');
+  });
+});
