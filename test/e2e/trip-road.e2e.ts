@@ -73,6 +73,8 @@ async function shot(page: Page, name: string, tag: string) {
 
 /** As a tap on the vehicle's marker does. */
 async function select(page: Page, carToken: string) {
+  // the car club's word on the vehicle first, as every journey here starts from a fresh world
+  sim.control.updateVehicle(carToken, {});
   // the first tap reads the vehicle afresh, a second one takes the listed vehicle
   const once = () =>
     page.evaluate((token) => {
