@@ -1,8 +1,8 @@
 import { css, html, LitElement, nothing, type PropertyValues } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
+import { handles, setHandle } from '../../app/handles';
 import { i18n } from '../../foundation/i18n';
 import type { Asset, Customer, PaymentMethod, Reservation } from '../../records';
-import { handles, setHandle } from '../../registry';
 import type { HomeUiFlag, MapInterface } from '../../trip/ports';
 import '../kest-components/kest-active-payment';
 import '../kest-components/kest-app-toolbar';
@@ -42,7 +42,7 @@ export class KestPageHomeMap extends LitElement implements MapInterface {
     :host { display: block; position: relative; block-size: 100vh; block-size: 100dvh; overflow: hidden;
       background: #e8ecdf; }
     kest-app-toolbar { position: relative; z-index: 3; }
-    /* its own stacking context: the map's panes stay under the panel and the buttons */
+    /* The map's own layers stack inside it, under the panel and the buttons. */
     #map { position: absolute; inset-block: 56px 0; inset-inline: 0; z-index: 0; }
     .overlay { position: absolute; inset-block: 56px 30px; inset-inline: 0; z-index: 2; display: flex;
       flex-direction: column; pointer-events: none; }
@@ -98,6 +98,8 @@ export class KestPageHomeMap extends LitElement implements MapInterface {
   protected firstUpdated(): void {
     // The map and its library stay out of the first download.
     void import('../kest-map');
+    // Built when first shown: the trip controller's flags came before this screen did.
+    (handles.ksrCore as { refreshReservationUi?: () => void } | undefined)?.refreshReservationUi?.();
   }
 
   protected willUpdate(changed: PropertyValues<this>): void {
