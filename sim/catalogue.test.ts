@@ -334,13 +334,14 @@ const operations: Row[] = [
       carToken: 'car-dmm-2',
       reservationCode: trip(w, 'C1001', 'car-dmm-2').code,
       damages: [
-        { incidentType: 'SCRATCHED', row: 2, column: 3, text: 'door', urlPicture: '/s3/x/KSR/1.jpeg' },
+        { incidentType: 'SCRATCHED', row: '2', column: 'C', text: 'door', urlPicture: '/s3/x/KSR/1.jpeg' },
       ],
     }),
     expects: (r, w, m) => {
       expect(r.reservation.code).toBe(m.reservationCode);
+      // kept as the app names the cell: the column letter and the row's text
       expect(w.damagesOf('car-dmm-2')).toEqual([
-        expect.objectContaining({ incidentType: 'SCRATCHED', row: 2, column: 3, text: 'door' }),
+        expect.objectContaining({ incidentType: 'SCRATCHED', row: '2', column: 'C', text: 'door' }),
       ]);
       expect(w.trip(m.reservationCode).damageReported).toBe(true);
     },

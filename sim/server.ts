@@ -33,6 +33,8 @@ export interface Sim {
   port: number;
   world: World;
   control: Control;
+  /** where the object store keeps its buckets, one folder each */
+  storeDirectory: string;
   close(): Promise<void>;
 }
 
@@ -157,6 +159,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
     port,
     world,
     control,
+    storeDirectory: store.directory,
     close() {
       closing ??= (async () => {
         hub.closeAll();

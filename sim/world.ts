@@ -152,8 +152,10 @@ export interface DamageRecord extends Json {
   carToken: string;
   incidentType: string;
   createDate: string;
-  column: number;
-  row: number;
+  /** a column letter as the app sends it, or a number */
+  column: number | string;
+  /** the row number, or its decimal text as the app sends it */
+  row: number | string;
   text?: string;
   urlPicture?: string;
   reservationCode?: string;

@@ -314,16 +314,21 @@ function damageList(value: unknown) {
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw badRequest('damages must be a list');
   return value.map((d) => {
-    const cell = (n: unknown) => typeof n === 'number' && Number.isInteger(n) && n >= 0 && n < 100;
-    if (!isRecordValue(d) || !DAMAGE_TYPES.has(String(d.incidentType)) || !cell(d.row) || !cell(d.column)) {
+    // The app names a cell as its damage page does: a column letter and the row number as text;
+    // the damages the backend held before carry plain numbers.
+    const cell = (n: unknown) =>
+      (typeof n === 'number' && Number.isInteger(n) && n >= 0 && n < 100) ||
+      (typeof n === 'string' && /^\d{1,2}$/.test(n));
+    const column = (c: unknown) => cell(c) || (typeof c === 'string' && /^[A-Q]$/.test(c));
+    if (!isRecordValue(d) || !DAMAGE_TYPES.has(String(d.incidentType)) || !cell(d.row) || !column(d.column)) {
       throw badRequest('each damage needs incidentType, row and column');
     }
     const text = optionalText(d, 'text');
     const urlPicture = optionalText(d, 'urlPicture');
     return {
       incidentType: String(d.incidentType),
-      row: d.row as number,
-      column: d.column as number,
+      row: d.row as number | string,
+      column: d.column as number | string,
       ...(text !== undefined ? { text } : {}),
       ...(urlPicture ? { urlPicture } : {}),
     };

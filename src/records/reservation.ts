@@ -9,8 +9,10 @@ export interface DamageMark {
   /** "SCRATCHED" or "SMASHED" */
   damageType?: string;
   createDate?: string;
-  col?: number;
-  row?: number;
+  /** a new mark's column letter; a known damage's column as the backend holds it */
+  col?: string | number;
+  /** a new mark's row number as decimal text; a known damage's row as the backend holds it */
+  row?: string | number;
   text?: string;
   /** the text typed for a new damage */
   description?: string;
@@ -24,8 +26,8 @@ export interface DamageMark {
 export interface ReceivedDamage {
   incidentType?: string;
   createDate?: string;
-  column?: number;
-  row?: number;
+  column?: string | number;
+  row?: string | number;
   text?: string;
   urlPicture?: string;
   urlPicturePublic?: string;
@@ -35,8 +37,9 @@ export interface ReceivedDamage {
 /** A damage as the reports send it; its picture is already an object-store address. */
 export interface SentDamage {
   incidentType?: string;
-  row?: number;
-  column?: number;
+  /** as the damage page names the cell: the row number as text, the column letter */
+  row?: string | number;
+  column?: string | number;
   text?: string;
   urlPicture?: string;
 }

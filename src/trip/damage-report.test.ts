@@ -33,8 +33,8 @@ describe('a damage report of a vehicle opened by the backend', () => {
     expect(damages).toEqual([
       {
         incidentType: 'SCRATCHED',
-        row: 2,
-        column: 3,
+        row: '2',
+        column: 'C',
         text: 'door',
         urlPicture: 'https://store/damages/KSR/0.jpeg',
       },
@@ -77,8 +77,8 @@ describe('a damage report of a vehicle opened by virtual key', () => {
           [
             {
               incidentType: 'SCRATCHED',
-              row: 2,
-              column: 3,
+              row: '2',
+              column: 'C',
               text: 'door',
               urlPicture: 'data:image/jpeg;base64,AAAA',
             },

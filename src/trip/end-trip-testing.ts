@@ -182,8 +182,8 @@ export const closedDetails = (code: string, state = 'CLOSED'): ReservationDetail
 
 export const mark = (over: Partial<DamageMark> = {}): DamageMark => ({
   damageType: 'SCRATCHED',
-  row: 2,
-  col: 3,
+  row: '2',
+  col: 'C',
   description: 'door',
   urlPicture: 'data:image/jpeg;base64,AAAA',
   ...over,

@@ -150,8 +150,8 @@ describe('ending a trip against the simulator', () => {
     await vi.waitFor(() => expect(sim.world.trip(r.code).damageReported).toBe(true), { timeout: 5000 });
     expect(sim.world.damagesOf('car-dmm-2').at(-1)).toMatchObject({
       incidentType: 'SCRATCHED',
-      row: 2,
-      column: 3,
+      row: '2',
+      column: 'C',
       text: 'door',
       urlPicture: 'https://store/x.jpeg',
     });
