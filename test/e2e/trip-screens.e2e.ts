@@ -287,6 +287,10 @@ test.describe('trip screens', () => {
           );
         }),
     );
+    // a closed trip asks for its rating first: the customer leaves that dialog without rating
+    await page.locator('kest-modal-rate-trip sl-dialog[open]').waitFor();
+    await page.keyboard.press('Escape');
+    await page.locator('kest-modal-rate-trip sl-dialog[open]').waitFor({ state: 'detached' });
     await show(page, '/trip-closed');
     const p = page.locator('kest-page-trip-closed');
     await p.locator('#rows').waitFor();
