@@ -179,3 +179,15 @@ export async function seriousFaults(page: Page, include: string | [string, strin
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
+
+/** Waits until the connect sequence has run to its end: the customer read, no step under way. */
+export async function connectDone(page: Page, timeout = 30_000): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const s = (window as any).ksrCore?.state;
+      return !!s?.get('customer') && s.get('loadingProcesses') === 0;
+    },
+    null,
+    { timeout },
+  );
+}

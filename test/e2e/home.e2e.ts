@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, restartSignedIn, seriousFaults, test } from './fixtures.ts';
+import { connectDone, expect, restartSignedIn, seriousFaults, test } from './fixtures.ts';
 
 const SIZES = [
   { width: 360, height: 740 },
@@ -31,10 +31,7 @@ test.describe('the home screen', () => {
     );
     await page.waitForFunction(() => (window as any).ksrQuon?.connected === true, null, { timeout: 15000 });
     // the connect sequence has routed: a page shown from now on stays
-    await page.waitForFunction(() => {
-      const s = (window as any).ksrCore?.state;
-      return !!s?.get('customer') && s.get('loadingProcesses') === 0;
-    });
+    await connectDone(page);
     await page.evaluate(() => (window as any).page.show('/home'));
     await page.waitForFunction(() => ((window as any).ksrCore.cars ?? []).length > 0, null, {
       timeout: 15000,

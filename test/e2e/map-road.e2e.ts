@@ -1,7 +1,7 @@
 // The whole road of the home map: the real trip controller, fed by the simulator, drives the
 // real map; taps on the map go back to it, and the car club's pushes reach every phone.
 import type { Page } from '@playwright/test';
-import { expect, restartSignedIn, SARA, seriousFaults, test } from './fixtures.ts';
+import { connectDone, expect, restartSignedIn, SARA, seriousFaults, test } from './fixtures.ts';
 
 const SIZES = [
   { width: 360, height: 740 },
@@ -93,14 +93,7 @@ async function signedInHome(
   await page.evaluate((at) => (window as any).simPhone.position.jumpTo(at), opts.at ?? IN_JEDDAH);
   await page.waitForFunction(() => (window as any).ksrQuon?.connected === true, null, { timeout: 15000 });
   // the connect sequence has routed: a page shown from now on stays
-  await page.waitForFunction(
-    () => {
-      const s = (window as any).ksrCore?.state;
-      return !!s?.get('customer') && s.get('loadingProcesses') === 0;
-    },
-    null,
-    { timeout: 15000 },
-  );
+  await connectDone(page);
   await page.evaluate(() => (window as any).page.show('/home'));
   await page.waitForFunction(() => ((window as any).mapControler?.getBoundingClientRect().height ?? 0) > 100);
   expect(

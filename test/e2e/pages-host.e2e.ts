@@ -1,5 +1,13 @@
 import type { Page } from '@playwright/test';
-import { expect, type Language, restartSignedIn, SARA, seriousFaults, test } from './fixtures.ts';
+import {
+  connectDone,
+  expect,
+  type Language,
+  restartSignedIn,
+  SARA,
+  seriousFaults,
+  test,
+} from './fixtures.ts';
 
 const account = SARA;
 
@@ -22,10 +30,7 @@ async function signInStored(page: Page, configId?: string, untilConnected = true
   );
   // The connect sequence ends on the page onboarding chooses: journeys start after it.
   if (!untilConnected) return;
-  await page.waitForFunction(() => {
-    const s = (window as any).ksrCore?.state;
-    return !!s?.get('customer') && s.get('loadingProcesses') === 0;
-  });
+  await connectDone(page);
 }
 
 const axeFaults = seriousFaults;

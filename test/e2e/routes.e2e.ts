@@ -1,7 +1,7 @@
 // Every page of the route table and every dialog a customer can meet opens, in both languages,
 // though each one's code is fetched only when it is first needed.
 import type { Page } from '@playwright/test';
-import { expect, restartSignedIn, test } from './fixtures.ts';
+import { connectDone, expect, restartSignedIn, test } from './fixtures.ts';
 
 const SHELL_DIALOGS = [
   '#loaderModal',
@@ -86,10 +86,7 @@ test.describe('every screen opens', () => {
     await restartSignedIn(page);
     await page.waitForFunction(() => (window as any).shell?.mainRoute === 'app');
     // the connect sequence ends on the page onboarding chooses: the walk starts after it
-    await page.waitForFunction(() => {
-      const s = (window as any).ksrCore?.state;
-      return !!s?.get('customer') && s.get('loadingProcesses') === 0;
-    });
+    await connectDone(page);
     const routes: Array<{ route: string; tag?: string; path: string }> = await page.evaluate(() =>
       (window as any).__routes(),
     );

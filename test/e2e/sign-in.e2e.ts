@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, poll, seriousFaults, test } from './fixtures.ts';
+import { connectDone, expect, poll, seriousFaults, test } from './fixtures.ts';
 
 const login = (page: Page) => page.locator('kest-page-login-old');
 const signup = (page: Page) => page.locator('kest-page-signup-old');
@@ -130,10 +130,7 @@ test.describe('signing in', () => {
     await phone(page);
     await signIn(page);
     // the connect sequence ends on the page onboarding chooses, which closes the drawer
-    await page.waitForFunction(() => {
-      const s = (window as any).ksrCore?.state;
-      return !!s?.get('customer') && s.get('loadingProcesses') === 0;
-    });
+    await connectDone(page);
     // a line left from an earlier attempt must not outlive the session either
     await page.evaluate(() => {
       (document.querySelector('kest-app-shell') as any).shadowRoot.querySelector(

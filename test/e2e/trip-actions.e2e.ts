@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { expect, restartSignedIn, SARA, type Sim, test } from './fixtures.ts';
+import { connectDone, expect, restartSignedIn, SARA, type Sim, test } from './fixtures.ts';
 
 const fixture = (name: string) => JSON.parse(readFileSync(`sim/fixtures/${name}.json`, 'utf8'));
 const assets = fixture('assets') as Record<string, any>[];
@@ -28,14 +28,7 @@ async function home(page: Page, lang: { dir: string }, who: { login: string; tok
   await restartSignedIn(page, who);
   await page.waitForFunction(() => (window as any).ksrQuon?.connected === true, null, { timeout: 15000 });
   // the connect sequence has routed: a page shown from now on stays
-  await page.waitForFunction(
-    () => {
-      const s = (window as any).ksrCore?.state;
-      return !!s?.get('customer') && s.get('loadingProcesses') === 0;
-    },
-    null,
-    { timeout: 15000 },
-  );
+  await connectDone(page);
   await page.evaluate(() => (window as any).page.show('/home'));
   await page.waitForFunction(() => ((window as any).ksrCore.cars ?? []).length > 0, null, { timeout: 15000 });
   await expect(page.locator('html')).toHaveAttribute('dir', lang.dir);

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
-import { type Language, restartSignedIn, SARA, type Sim, test } from './fixtures.ts';
+import { connectDone, type Language, restartSignedIn, SARA, type Sim, test } from './fixtures.ts';
 
 const CONFIG = {
   app_configuration_id: 'e2e-trip-road',
@@ -52,10 +52,7 @@ async function signedIn(context: BrowserContext, page: Page, account = SARA) {
     { timeout: 15000 },
   );
   // the connect sequence has run to its end
-  await page.waitForFunction(() => {
-    const s = (window as any).ksrCore?.state;
-    return !!s?.get('customer') && s.get('loadingProcesses') === 0;
-  });
+  await connectDone(page);
   await page.evaluate(() => (window as any).page.show('/home'));
   await page.waitForFunction(() => ((window as any).ksrCore.cars ?? []).length > 0, null, { timeout: 15000 });
   return { context, page };

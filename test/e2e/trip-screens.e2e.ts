@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, restartSignedIn, SARA, seriousFaults, test } from './fixtures.ts';
+import { connectDone, expect, restartSignedIn, SARA, seriousFaults, test } from './fixtures.ts';
 
 /** A pending bill: 45.50 for the trip, 10.00 charged, on a credit card. */
 const LINA = { login: 'lina@example.com', token: '660a2bee553899bc5357519526c0efb8dfd22411' };
@@ -21,10 +21,7 @@ async function signedIn(page: Page, account = SARA) {
     { timeout: 15000 },
   );
   // the connect sequence has run to its end: what it asks of the trip controller is not the journey's
-  await page.waitForFunction(() => {
-    const s = (window as any).ksrCore?.state;
-    return !!s?.get('customer') && s.get('loadingProcesses') === 0;
-  });
+  await connectDone(page);
   await page.evaluate(() => {
     (window as any).__calls = [];
   });
