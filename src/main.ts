@@ -1,7 +1,6 @@
 // Shoelace's own labels (close, show password, ...) in Arabic when the page is Arabic.
 import '@shoelace-style/shoelace/dist/translations/ar.js';
 import { handles } from './app/handles';
-import { ROUTES } from './app/routes';
 import {
   createEarlyServices,
   entryPages,
@@ -82,9 +81,9 @@ if (kind === 'sim') {
             onDemandPlatform
               .get()
               .then(() =>
-                (later()?.[name] as unknown as Record<PropertyKey, (...a: unknown[]) => unknown>)[key](
-                  ...args,
-                ),
+                ((later() as Parts)[name] as unknown as Record<PropertyKey, (...a: unknown[]) => unknown>)[
+                  key
+                ](...args),
               ),
       },
     ) as Parts[K]);
@@ -124,7 +123,9 @@ if (kind === 'sim') {
     __loadEntryPages: () => entryPages.get(),
     // the route table as the journeys walk it
     __routes: () =>
-      ROUTES.map((r) => ({ route: r.route, tag: r.tag, path: r.paths[r.paths.length - 1].path })),
+      import('./app/routes').then(({ ROUTES }) =>
+        ROUTES.map((r) => ({ route: r.route, tag: r.tag, path: r.paths[r.paths.length - 1].path })),
+      ),
   });
 }
 
