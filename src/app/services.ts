@@ -11,7 +11,7 @@ import { userStorageKey } from '../foundation/user-storage';
 import { getDurableStore, readMigrated } from '../platform/durable-store';
 import { getKvStorage } from '../platform/kv-storage';
 import { handles, setHandle } from './handles';
-import { ROUTE_PATHS } from './routes';
+import { ROUTE_PATHS } from './route-paths';
 
 /** A module (or what is built from it) fetched once, on first need. */
 export interface Lazy<T> {
