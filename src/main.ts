@@ -1,39 +1,33 @@
 // Shoelace's own labels (close, show password, ...) in Arabic when the page is Arabic.
 import '@shoelace-style/shoelace/dist/translations/ar.js';
 import { handles } from './app/handles';
-import { ROUTES } from './app/routes';
 import {
   createEarlyServices,
   entryPages,
   mirrorGlobals,
+  onDemandPlatform,
   setDurableStoreLoading,
+  setOnDemandPlatformLoader,
   shellDialogs,
   startRouter,
   tripDialogs,
 } from './app/services';
 import { deploymentValue } from './foundation/config';
 import { applyDocumentLanguage } from './foundation/document-language';
-import { setGeocoderProvider } from './foundation/geo';
 import { getLang, i18n, messageFilePath, termsFilePath } from './foundation/i18n';
 import { preloadAppFiles } from './platform/app-files';
-import { BrowserWheelPickerKit, useWheelPickerKit } from './platform/datetime-picker';
 import { SimDurableStore, useDurableStore } from './platform/durable-store';
 import {
-  getCamera,
   getDevice,
   getDurableStore,
-  getInAppBrowser,
   getLifecycle,
-  getPosition,
   getProtectedStorage,
-  getWheelPickerKit,
   installPlatform,
   loadDurableStore,
   loadProtectedStorage,
   platformKind,
   setOpenUrlHandler,
 } from './platform/index';
-import { GeocoderSimulator } from './platform/map-geocoder';
 
 // The shell's code is on its way while the platform, the texts and the stores get ready.
 const shellCode = import('./elements/kest-app-shell');
@@ -44,6 +38,15 @@ mirrorGlobals();
 
 const kind = platformKind(deploymentValue('platform'));
 installPlatform(kind);
+// What the login does not use comes once the first screen is up (the shell asks for it with the
+// position tracking), or with the first page that needs it.
+const onDemand = (): Promise<typeof import('./platform/on-demand')> =>
+  Promise.all([import('./platform/on-demand'), import('./foundation/geo')]).then(([m, geo]) => {
+    m.installOnDemandPlatform(kind);
+    if (m.simParts) geo.setGeocoderProvider(m.simParts.geocoder);
+    return m;
+  });
+setOnDemandPlatformLoader(onDemand);
 
 // The cached remote configuration is in force before anything reads a setting or a text.
 const remoteConfigsApi = createEarlyServices();
@@ -63,30 +66,66 @@ document.addEventListener(
 setOpenUrlHandler((url: string) => handles.shell?.handleDeepLink(String(url).toLowerCase()));
 
 if (kind === 'sim') {
-  const geocoder = new GeocoderSimulator();
-  setGeocoderProvider(geocoder);
+  type Parts = NonNullable<Awaited<ReturnType<typeof onDemand>>['simParts']>;
+  const later = () => (onDemandPlatform.now() as Awaited<ReturnType<typeof onDemand>> | undefined)?.simParts;
+  // An on-demand part asked for before it has loaded: its methods load it, then run (and return
+  // a promise, which the journeys' scripts await).
+  const part = <K extends keyof Parts>(name: K): Parts[K] =>
+    later()?.[name] ??
+    (new Proxy(
+      {},
+      {
+        get:
+          (_, key) =>
+          (...args: unknown[]) =>
+            onDemandPlatform
+              .get()
+              .then(() =>
+                ((later() as Parts)[name] as unknown as Record<PropertyKey, (...a: unknown[]) => unknown>)[
+                  key
+                ](...args),
+              ),
+      },
+    ) as Parts[K]);
   // The simulated phone, for the local demo and the browser journeys.
-  Object.assign(window, {
-    simPhone: {
-      position: getPosition(),
-      device: getDevice(),
-      lifecycle: getLifecycle(),
-      inAppBrowser: getInAppBrowser(),
-      geocoder,
-      protectedStorage: getProtectedStorage(),
-      durableStore: () => getDurableStore(),
-      camera: getCamera(),
-      picker: getWheelPickerKit(),
-      // The wheels as a browser shows them, in place of the headless simulator.
-      useBrowserPicker: () => useWheelPickerKit(new BrowserWheelPickerKit()),
+  const simPhone = {
+    device: getDevice(),
+    lifecycle: getLifecycle(),
+    protectedStorage: getProtectedStorage(),
+    durableStore: () => getDurableStore(),
+    get position() {
+      return part('position');
     },
+    get inAppBrowser() {
+      return part('inAppBrowser');
+    },
+    get geocoder() {
+      return part('geocoder');
+    },
+    get camera() {
+      return part('camera');
+    },
+    get picker() {
+      return part('picker');
+    },
+    // The wheels as a browser shows them, in place of the headless simulator.
+    useBrowserPicker: () =>
+      onDemandPlatform.get().then(() => {
+        const m = onDemandPlatform.now() as Awaited<ReturnType<typeof onDemand>>;
+        m.useWheelPickerKit(new m.BrowserWheelPickerKit());
+      }),
+  };
+  Object.assign(window, {
+    simPhone,
     kestHandles: handles,
     // The shell's dialogs come first: the journeys' own page scripts then never race their loading.
     __loadTripDialogs: () => shellDialogs.get().then(() => tripDialogs.get()),
     __loadEntryPages: () => entryPages.get(),
     // the route table as the journeys walk it
     __routes: () =>
-      ROUTES.map((r) => ({ route: r.route, tag: r.tag, path: r.paths[r.paths.length - 1].path })),
+      import('./app/routes').then(({ ROUTES }) =>
+        ROUTES.map((r) => ({ route: r.route, tag: r.tag, path: r.paths[r.paths.length - 1].path })),
+      ),
   });
 }
 

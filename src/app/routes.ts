@@ -4,6 +4,7 @@
 import { i18n } from '../foundation/i18n';
 import type { RoutePath } from '../foundation/router';
 import { tripState } from '../trip/trip-state';
+import { APP_PATHS } from './route-paths';
 
 export interface DrawerSpot {
   /** The entry's id ("drawer-" + id in the page) and its place, top to bottom. */
@@ -29,13 +30,10 @@ export interface AppRoute {
   drawer?: DrawerSpot;
 }
 
-const p = (path: string, subroute?: string): RoutePath =>
-  subroute === undefined ? { path } : { path, subroute };
-
 export const ROUTES: readonly AppRoute[] = [
   {
     route: 'home',
-    paths: [p(''), p('/home')],
+    paths: APP_PATHS.home,
     tag: 'kest-page-home',
     load: () => import('../elements/page/kest-page-home'),
     drawer: {
@@ -47,25 +45,25 @@ export const ROUTES: readonly AppRoute[] = [
   },
   {
     route: 'qrcode',
-    paths: [p('/qrcode')],
+    paths: APP_PATHS.qrcode,
     tag: 'kest-page-qrcode',
     load: () => import('../elements/page/kest-page-qrcode'),
   },
   {
     route: 'debug',
-    paths: [p('/debug')],
+    paths: APP_PATHS.debug,
     tag: 'kest-page-debug',
     load: () => import('../elements/page/kest-page-debug'),
   },
   {
     route: 'list',
-    paths: [p('/list')],
+    paths: APP_PATHS.list,
     tag: 'kest-page-list',
     load: () => import('../elements/page/kest-page-list'),
   },
   {
     route: 'trips',
-    paths: [p('/trips')],
+    paths: APP_PATHS.trips,
     tag: 'kest-page-trips',
     load: () => import('../elements/page/kest-page-trips'),
     drawer: {
@@ -77,25 +75,25 @@ export const ROUTES: readonly AppRoute[] = [
   },
   {
     route: 'trip',
-    paths: [p('/trip')],
+    paths: APP_PATHS.trip,
     tag: 'kest-page-trip',
     load: () => import('../elements/page/kest-page-trip'),
   },
   {
     route: 'trip-closed',
-    paths: [p('/trip-closed')],
+    paths: APP_PATHS['trip-closed'],
     tag: 'kest-page-trip-closed',
     load: () => import('../elements/page/kest-page-trip-closed'),
   },
   {
     route: 'trip-info',
-    paths: [p('/trip-info')],
+    paths: APP_PATHS['trip-info'],
     tag: 'kest-page-trip-info',
     load: () => import('../elements/page/kest-page-trip-info'),
   },
   {
     route: 'billing',
-    paths: [p('/billing/balance', 'balance'), p('/billing', '')],
+    paths: APP_PATHS.billing,
     tag: 'kest-page-billing',
     load: () => import('../elements/page/kest-page-billing'),
     drawer: {
@@ -107,13 +105,13 @@ export const ROUTES: readonly AppRoute[] = [
   },
   {
     route: 'billing-details',
-    paths: [p('/billing-details')],
+    paths: APP_PATHS['billing-details'],
     tag: 'kest-page-billing-details',
     load: () => import('../elements/page/kest-page-billing-details'),
   },
   {
     route: 'promotions',
-    paths: [p('/promotions')],
+    paths: APP_PATHS.promotions,
     tag: 'kest-page-promotions',
     load: () => import('../elements/page/kest-page-promotions'),
     drawer: {
@@ -125,19 +123,19 @@ export const ROUTES: readonly AppRoute[] = [
   },
   {
     route: 'promotion',
-    paths: [p('/promotion')],
+    paths: APP_PATHS.promotion,
     tag: 'kest-page-promotion',
     load: () => import('../elements/page/kest-page-promotion'),
   },
   {
     route: 'promocodes',
-    paths: [p('/promocodes')],
+    paths: APP_PATHS.promocodes,
     tag: 'kest-page-promocodes',
     load: () => import('../elements/page/kest-page-promocodes'),
   },
   {
     route: 'account',
-    paths: [p('/account/payment', 'payment'), p('/account', '')],
+    paths: APP_PATHS.account,
     tag: 'kest-page-account',
     load: () => import('../elements/page/kest-page-account'),
     drawer: {
@@ -150,13 +148,13 @@ export const ROUTES: readonly AppRoute[] = [
   },
   {
     route: 'tutorial',
-    paths: [p('/tutorial')],
+    paths: APP_PATHS.tutorial,
     tag: 'kest-page-tutorial',
     load: () => import('../elements/page/kest-page-tutorial'),
   },
   {
     route: 'contacts',
-    paths: [p('/contacts')],
+    paths: APP_PATHS.contacts,
     tag: 'kest-page-contacts',
     load: () => import('../elements/page/kest-page-contacts'),
     drawer: {
@@ -168,7 +166,7 @@ export const ROUTES: readonly AppRoute[] = [
   },
   {
     route: 'citychange',
-    paths: [p('/citychange')],
+    paths: APP_PATHS.citychange,
     tag: 'kest-page-citychange',
     load: () => import('../elements/page/kest-page-citychange'),
     drawer: {
@@ -180,44 +178,44 @@ export const ROUTES: readonly AppRoute[] = [
   },
   {
     route: 'groups',
-    paths: [p('/groups')],
+    paths: APP_PATHS.groups,
     tag: 'kest-page-groups-list',
     load: () => import('../elements/page/kest-page-groups-list'),
   },
   {
     route: 'security',
-    paths: [p('/security')],
+    paths: APP_PATHS.security,
     tag: 'kest-page-security',
     load: () => import('../elements/page/kest-page-security'),
   },
-  { route: 'simulator', paths: [p('/simulator')] },
+  { route: 'simulator', paths: APP_PATHS.simulator },
   {
     route: 'damage-report',
-    paths: [p('/damage-report')],
+    paths: APP_PATHS['damage-report'],
     tag: 'kest-page-damage-report',
     load: () => import('../elements/page/kest-page-damage-report'),
   },
   {
     route: 'payment-due',
-    paths: [p('/payment-due')],
+    paths: APP_PATHS['payment-due'],
     tag: 'kest-page-payment-due',
     load: () => import('../elements/page/kest-page-payment-due'),
   },
   {
     route: 'low-balance',
-    paths: [p('/low-balance')],
+    paths: APP_PATHS['low-balance'],
     tag: 'kest-page-balance',
     load: () => import('../elements/page/kest-page-balance'),
   },
   {
     route: 'close-intent',
-    paths: [p('/close-intent')],
+    paths: APP_PATHS['close-intent'],
     tag: 'kest-page-close-intent',
     load: () => import('../elements/page/kest-page-close-intent'),
   },
   {
     route: 'tutorial-scooter',
-    paths: [p('/tutorial-scooter')],
+    paths: APP_PATHS['tutorial-scooter'],
     tag: 'kest-page-tutorial-scooter',
     load: () => import('../elements/page/kest-page-tutorial-scooter'),
     getsRoute: false,
@@ -225,28 +223,25 @@ export const ROUTES: readonly AppRoute[] = [
   },
   {
     route: 'add-payment',
-    paths: [p('/add-payment')],
+    paths: APP_PATHS['add-payment'],
     tag: 'kest-page-add-payment',
     load: () => import('../elements/page/kest-page-add-payment'),
   },
   {
     route: 'add-personal-info',
-    paths: [p('/add-personal-info')],
+    paths: APP_PATHS['add-personal-info'],
     tag: 'kest-page-personal-info',
     load: () => import('../elements/page/kest-page-personal-info'),
   },
   {
     route: 'add-documents',
-    paths: [p('/add-documents')],
+    paths: APP_PATHS['add-documents'],
     tag: 'kest-page-add-documents',
     load: () => import('../elements/page/kest-page-add-documents'),
   },
 ];
 
-/** Every address of the table with the route it leads to, in the order of installation. */
-export const ROUTE_PATHS: ReadonlyArray<RoutePath & { route: string }> = ROUTES.flatMap((r) =>
-  r.paths.map((path) => ({ ...path, route: r.route })),
-);
+export { ROUTE_PATHS } from './route-paths';
 
 const byRoute = new Map(ROUTES.map((r) => [r.route, r]));
 

@@ -11,7 +11,7 @@ import { userStorageKey } from '../foundation/user-storage';
 import { getDurableStore, readMigrated } from '../platform/durable-store';
 import { getKvStorage } from '../platform/kv-storage';
 import { handles, setHandle } from './handles';
-import { ROUTE_PATHS } from './routes';
+import { ROUTE_PATHS } from './route-paths';
 
 /** A module (or what is built from it) fetched once, on first need. */
 export interface Lazy<T> {
@@ -138,6 +138,16 @@ export function startLog(field: string, value: unknown): void {
   logs.call(({ ksrLogger }) => ksrLogger.initData(field, value));
 }
 
+let platformLoader: () => Promise<unknown> = async () => {};
+
+/** Names how the platform services the login does not need are installed (set at start-up). */
+export function setOnDemandPlatformLoader(load: () => Promise<unknown>): void {
+  platformLoader = load;
+}
+
+/** Position, camera, in-app browser and date wheels: installed once, before any page that uses them. */
+export const onDemandPlatform = lazy(() => platformLoader());
+
 /** The shell's own dialogs and the notifications queue's dialog. */
 export const shellDialogs = lazy(() => import('../elements/modals/shell-dialogs'));
 
@@ -145,7 +155,13 @@ export const shellDialogs = lazy(() => import('../elements/modals/shell-dialogs'
 export const tripDialogs = lazy(() => import('../elements/modals/trip-dialogs'));
 
 /** The sign-up and SMS-code pages (with the phone-number page). */
-export const entryPages = lazy(() => import('../elements/page/customer/entry-pages'));
+export const entryPages = lazy(async () => {
+  const [pages] = await Promise.all([
+    import('../elements/page/customer/entry-pages'),
+    onDemandPlatform.get(),
+  ]);
+  return pages;
+});
 
 let durableReady: Promise<void> = Promise.resolve();
 
@@ -223,6 +239,7 @@ export function signedInServices(shell: ShellPort, navigate: (path: string) => v
         durableReady,
         logs.get(),
         objectStore.get(),
+        onDemandPlatform.get(),
       ]);
     if (!handles.ksrSync) setHandle('ksrSync', createSyncQueue(KestAppSync, shell));
     setTripDialogsLoader(() => tripDialogs.get());

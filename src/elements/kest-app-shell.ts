@@ -4,6 +4,7 @@ import { handles, setHandle } from '../app/handles';
 import {
   entryPages,
   logs,
+  onDemandPlatform,
   router,
   type ShellPort,
   shellDialogs,
@@ -175,7 +176,7 @@ export class KestAppShell extends LitElement {
 
   /** The phone's position is watched from app start, before sign-in, for the pages host. */
   startPositionTracking(): Promise<void> {
-    this.tracking ??= import('./kest-geo-location').then(async () => {
+    this.tracking ??= Promise.all([import('./kest-geo-location'), onDemandPlatform.get()]).then(async () => {
       // Drawn once defined, so that its settings reach the element's own setters.
       this.trackingLoaded = true;
       this.requestUpdate();

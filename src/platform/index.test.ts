@@ -4,6 +4,7 @@ import { getDevice } from './device';
 import { getInAppBrowser, SimInAppBrowser } from './in-app-browser';
 import { installPlatform, platformKind } from './index';
 import { getKvStorage, SimKvStorage } from './kv-storage';
+import { installOnDemandPlatform } from './on-demand';
 import { getPosition, SimPosition } from './position';
 import { getProtectedStorage, SimProtectedStorage } from './protected-storage';
 
@@ -23,6 +24,7 @@ describe('platform choice', () => {
 
   it('the simulated phone outside a page runs entirely in memory', () => {
     installPlatform('sim');
+    installOnDemandPlatform('sim');
     expect(getKvStorage()).toBeInstanceOf(SimKvStorage);
     expect(getProtectedStorage()).toBeInstanceOf(SimProtectedStorage);
     expect(getPosition()).toBeInstanceOf(SimPosition);

@@ -1,8 +1,6 @@
 // Chooses which implementation of every platform interface runs: the simulated phone
 // (the local deployment) or plain browser services.
 
-import { BrowserCamera, SimCamera, useCamera } from './camera';
-import { BrowserWheelPickerKit, SimWheelPickerKit, useWheelPickerKit } from './datetime-picker';
 import { BrowserDevice, SimDevice, useDevice } from './device';
 import {
   durableStoreAvailable,
@@ -10,10 +8,8 @@ import {
   SimDurableStore,
   useDurableStore,
 } from './durable-store';
-import { BrowserInAppBrowser, SimInAppBrowser, useInAppBrowser } from './in-app-browser';
 import { BrowserKvStorage, SimKvStorage, useKvStorage } from './kv-storage';
 import { BrowserLifecycle, SimLifecycle, useLifecycle } from './lifecycle';
-import { BrowserPosition, SimPosition, usePosition } from './position';
 import {
   browserProtectedStorageAvailable,
   createBrowserProtectedStorage,
@@ -31,8 +27,8 @@ export function platformKind(value: string | undefined): PlatformKind {
 }
 
 /**
- * Sets every platform interface. Call before anything reads storage, then await
- * loadProtectedStorage() before start-up.
+ * Sets the platform interfaces start-up needs. Call before anything reads storage, then await
+ * loadProtectedStorage() before start-up. The rest come with installOnDemandPlatform().
  */
 export function installPlatform(kind: PlatformKind): void {
   const hasLocalStorage = typeof localStorage !== 'undefined';
@@ -43,10 +39,6 @@ export function installPlatform(kind: PlatformKind): void {
     useProtectedStorage(createBrowserProtectedStorage());
     useDevice(new BrowserDevice());
     useLifecycle(new BrowserLifecycle());
-    usePosition(new BrowserPosition());
-    useInAppBrowser(new BrowserInAppBrowser());
-    useCamera(new BrowserCamera());
-    useWheelPickerKit(new BrowserWheelPickerKit());
     return;
   }
   // The simulated phone keeps its storage across reloads where the page can (encrypted as on
@@ -57,18 +49,10 @@ export function installPlatform(kind: PlatformKind): void {
   );
   useDevice(new SimDevice());
   useLifecycle(typeof document !== 'undefined' ? new SimLifecycle() : undefined);
-  usePosition(new SimPosition());
-  useInAppBrowser(new SimInAppBrowser());
-  useCamera(new SimCamera());
-  useWheelPickerKit(new SimWheelPickerKit());
 }
 
-export { getCamera } from './camera';
-export { getWheelPickerKit } from './datetime-picker';
 export { getDevice } from './device';
 export { getDurableStore, loadDurableStore } from './durable-store';
-export { getInAppBrowser } from './in-app-browser';
 export { getKvStorage } from './kv-storage';
 export { getLifecycle, setOpenUrlHandler } from './lifecycle';
-export { getPosition } from './position';
 export { getProtectedStorage, loadProtectedStorage } from './protected-storage';

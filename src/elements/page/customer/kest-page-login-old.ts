@@ -11,7 +11,6 @@ import { MainRouteEvent, SignedInEvent } from './entry-events';
 import { loginErrorKey, passwordDigest, postLogin } from './entry-rules';
 import { entryStyles } from './entry-styles';
 import type { KestModalRecoverPass } from './kest-modal-recover-pass';
-import './kest-modal-recover-pass';
 
 /** Sign-in by e-mail and password. */
 @customElement('kest-page-login-old')
@@ -53,6 +52,13 @@ export class KestPageLoginOld extends LitElement {
   }
 
   private attempt = 0;
+
+  /** The recovery dialog (and the dialog library) load on the first tap, not with the login. */
+  private openRecover = async (): Promise<void> => {
+    await import('./kest-modal-recover-pass');
+    await customElements.whenDefined('kest-modal-recover-pass');
+    await this.recoverModal.open();
+  };
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -111,7 +117,7 @@ export class KestPageLoginOld extends LitElement {
         <p class="error" id="errorMsg" role="alert">${this.errorMsg}</p>
         <div class="actions">
           <sl-button id="okButton" type="submit" variant="primary" ?loading=${this.processing}>${i18n('login.ok')}</sl-button>
-          <sl-button id="recoverLink" variant="text" @click=${() => this.recoverModal.open()}>
+          <sl-button id="recoverLink" variant="text" @click=${this.openRecover}>
             ${i18n('login.recover.link')}
           </sl-button>
         </div>
