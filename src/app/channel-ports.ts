@@ -2,12 +2,24 @@
 // offline queue behind their global handles, each looked up at the moment of the call, so that
 // one created later is found.
 import { ApiWebsocket } from '../backend/channel/api-websocket';
-import type { ChannelPorts } from '../backend/channel/ports';
+import type { ChannelPorts, ChannelQueue } from '../backend/channel/ports';
 import type { LoaderDialog } from '../backend/channel/requests';
-import { useCustomerSource } from '../backend/logs/queue-logger';
-import { type KsrS3, ksrS3 } from '../backend/object-store';
+import type { Account } from '../foundation/user-storage';
 import { tripState } from '../trip/trip-state';
 import { handles, setHandle } from './handles';
+
+/** What the channel asks of the shell, whose handle is not typed yet. */
+interface ChannelShell {
+  account: Account | null | undefined;
+  activeInAppBrowser: { close(): void } | undefined;
+  openErrorModal(header: string, message: string): void;
+  logout(): void;
+  logger(key: string, record: Record<string, unknown>): void;
+  closeModal(): void;
+}
+
+const shell = (): ChannelShell | undefined => handles.shell;
+const queue = (): ChannelQueue | undefined => handles.ksrSync;
 
 /** The channel's loader: a `kest-modal-loader` added to the page, once its component is defined. */
 function loaderDialog(): LoaderDialog | undefined {
@@ -21,29 +33,28 @@ function loaderDialog(): LoaderDialog | undefined {
 export function channelPorts(): ChannelPorts {
   return {
     host: {
-      account: () => handles.shell?.account,
-      notify: (header, message) => handles.shell?.openErrorModal(header, message),
-      sessionLost: () => handles.shell?.logout(),
-      log: (key, record) => handles.shell?.logger?.(key, record),
-      closeModal: () => handles.shell?.closeModal?.(),
-      hasInAppBrowser: () => !!handles.shell?.activeInAppBrowser,
-      closeInAppBrowser: () => handles.shell?.activeInAppBrowser?.close?.(),
+      account: () => shell()?.account,
+      notify: (header, message) => shell()?.openErrorModal(header, message),
+      sessionLost: () => shell()?.logout(),
+      log: (key, record) => shell()?.logger(key, record),
+      closeModal: () => shell()?.closeModal(),
+      hasInAppBrowser: () => !!shell()?.activeInAppBrowser,
+      closeInAppBrowser: () => shell()?.activeInAppBrowser?.close(),
       loaderDialog,
-      moveActiveVehicle: (latitude, longitude) =>
-        handles.mapControler?.updateActiveCar?.(latitude, longitude),
+      moveActiveVehicle: (latitude, longitude) => handles.mapControler?.updateActiveCar(latitude, longitude),
     },
     core: {
-      resetReservationSession: () => handles.ksrCore?.resetReservationSession?.(),
+      resetReservationSession: () => handles.ksrCore?.resetReservationSession(),
       topupPendingForBook: () => !!handles.ksrCore?.topupPendingForBook,
-      createReservationValidation: () => handles.ksrCore?.createReservationValidation?.(),
-      checkOnboarding: () => handles.ksrCore?.checkOnboarding?.(),
-      validateBilling: () => handles.ksrCore?.validateBilling?.(),
-      updateCarsInfo: () => handles.ksrCore?.updateCarsInfo?.(),
+      createReservationValidation: () => handles.ksrCore?.createReservationValidation(),
+      checkOnboarding: () => handles.ksrCore?.checkOnboarding(),
+      validateBilling: () => handles.ksrCore?.validateBilling(),
+      updateCarsInfo: () => handles.ksrCore?.updateCarsInfo(),
     },
     queue: {
-      removeItemsFromQueue: (ids) => handles.ksrSync?.removeItemsFromQueue?.(ids),
-      removeItemFromQueue: (id) => handles.ksrSync?.removeItemFromQueue?.(id),
-      refused: (ids, error) => handles.ksrSync?.refused?.(ids, error),
+      removeItemsFromQueue: (ids) => queue()?.removeItemsFromQueue(ids),
+      removeItemFromQueue: (id) => queue()?.removeItemFromQueue(id),
+      refused: (ids, error) => queue()?.refused(ids, error),
     },
   };
 }
@@ -53,10 +64,4 @@ export function createChannel(): ApiWebsocket {
   const channel = new ApiWebsocket({ state: tripState, ports: channelPorts() });
   setHandle('ksrQuon', channel);
   return channel;
-}
-
-/** The loggers find the signed-in customer on the shell; the upload object is the handle `ksrS3`. */
-export function registerBackend(store: KsrS3 = ksrS3): void {
-  useCustomerSource(() => handles.shell?.customer);
-  setHandle('ksrS3', store);
 }
