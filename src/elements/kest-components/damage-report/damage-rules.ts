@@ -1,5 +1,6 @@
 // The damage page without its screen: the two pictures' grids, which damages are drawn where,
 // what a tap opens, and what goes to the trip controller.
+import type { DamageMark } from '../../../records';
 
 /** The grid's columns, left to right. */
 export const GRID_COLUMNS: readonly string[] = 'ABCDEFGHIJKLMNOPQ'.split('');
@@ -15,21 +16,8 @@ export type DamageType = (typeof DAMAGE_TYPES)[number]['value'];
 
 export type DamageState = 'INITIAL' | 'REPORTING';
 
-/**
- * A damage as the page holds it. A new one has the column letter and the row number as decimal
- * text; an existing one carries whatever the backend sent (a letter or a column number).
- */
-export interface PageDamageMark {
-  damageType?: string;
-  createDate?: string;
-  col?: string | number;
-  row?: string | number;
-  text?: string;
-  description?: string;
-  urlPicture?: string;
-  resolved?: boolean;
-  _new?: boolean;
-}
+/** A damage as the page holds it: the trip's own damage mark. */
+export type PageDamageMark = DamageMark;
 
 export interface Cell {
   col: string;
