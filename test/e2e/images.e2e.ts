@@ -10,10 +10,11 @@ function missing(page: Page, origin: string): string[] {
     const url = new URL(res.url());
     if (url.origin === origin && res.status() >= 400) found.push(`${res.status()} ${url.pathname}`);
   });
-  // A reload may cut a backend call short; a file of the app must never fail.
+  // A reload may cut any fetch short (the browser aborts it); a file of the app must never fail otherwise.
   page.on('requestfailed', (req) => {
+    if (req.failure()?.errorText === 'net::ERR_ABORTED') return;
     if (['image', 'stylesheet', 'script', 'font'].includes(req.resourceType()))
-      found.push(`failed ${req.url()}`);
+      found.push(`failed ${req.url()} ${req.failure()?.errorText ?? ''}`);
   });
   return found;
 }
