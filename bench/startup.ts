@@ -28,6 +28,7 @@ const PHONE = {
 declare global {
   interface Window {
     __firstScreen?: number;
+    __liveScreen?: number;
   }
 }
 
@@ -71,6 +72,13 @@ function probe() {
     return hit === input;
   };
   let parsed = false;
+  // The page may draw the login itself before the app's code is here: the live one comes later.
+  const drawnByPage = (input: HTMLInputElement) => {
+    let node: Element = input;
+    for (let root = node.getRootNode(); root instanceof ShadowRoot; root = node.getRootNode())
+      node = root.host;
+    return node.id === 'first-screen';
+  };
   const frame = () => {
     if (!parsed) {
       declared(document);
@@ -78,9 +86,10 @@ function probe() {
     }
     for (const root of roots) {
       for (const input of root.querySelectorAll<HTMLInputElement>('input[type="password"]')) {
-        if (onTop(input)) {
-          window.__firstScreen = performance.now();
-          performance.mark('first-screen');
+        if (!onTop(input)) continue;
+        window.__firstScreen ??= performance.now();
+        if (!drawnByPage(input)) {
+          window.__liveScreen = performance.now();
           return;
         }
       }
@@ -114,31 +123,43 @@ async function startupScripts(browser: Browser, url: string) {
       );
   });
   const at = await firstScreen(page, url);
-  // What the page had asked for by then, in its own timeline, with any script written inline.
-  const { requested, inline } = await page.evaluate((t) => {
-    const requested = performance
-      .getEntriesByType('resource')
-      .filter((e) => e.startTime <= t)
-      .map((e) => e.name);
-    const inline = [...document.querySelectorAll('script:not([src])')].map((s) => s.textContent ?? '');
-    return { requested, inline };
-  }, at);
+  await page.waitForFunction(() => window.__liveScreen !== undefined, null, { timeout: 60_000 });
+  const live = await page.evaluate(() => window.__liveScreen as number);
+  // What the page had asked for by each time, in its own timeline, with any script written inline.
+  const { byFirst, byLive, inline } = await page.evaluate(
+    ([first, last]) => {
+      const entries = performance.getEntriesByType('resource');
+      const inline = [...document.querySelectorAll('script:not([src])')].map((s) => s.textContent ?? '');
+      return {
+        byFirst: entries.filter((e) => e.startTime <= first).map((e) => e.name),
+        byLive: entries.filter((e) => e.startTime <= last).map((e) => e.name),
+        inline,
+      };
+    },
+    [at, live],
+  );
   await page.waitForLoadState('networkidle');
-  const files: { name: string; kib: number; raw: number }[] = [];
+  type File = { name: string; kib: number; raw: number };
+  const files: File[] = [];
+  const liveFiles: File[] = [];
   const later: { name: string; kib: number }[] = [];
   for (const [name, body] of bodies) {
     const bytes = await body;
     if (!bytes) continue;
-    const short = new URL(name).pathname;
-    if (requested.includes(name)) files.push({ name: short, kib: gz(bytes), raw: bytes.length / 1024 });
-    else later.push({ name: short, kib: gz(bytes) });
+    const file = { name: new URL(name).pathname, kib: gz(bytes), raw: bytes.length / 1024 };
+    if (byFirst.includes(name)) files.push(file);
+    if (byLive.includes(name)) liveFiles.push(file);
+    else later.push(file);
   }
   inline.forEach((text, i) => {
-    if (text.trim())
-      files.push({ name: `index.html inline script ${i + 1}`, kib: gz(text), raw: text.length / 1024 });
+    if (!text.trim()) return;
+    const file = { name: `index.html inline script ${i + 1}`, kib: gz(text), raw: text.length / 1024 };
+    files.push(file);
+    liveFiles.push(file);
   });
   await context.close();
-  return { at, files: files.sort((a, b) => b.kib - a.kib), later };
+  const bySize = (a: File, b: File) => b.kib - a.kib;
+  return { at, live, files: files.sort(bySize), liveFiles: liveFiles.sort(bySize), later };
 }
 
 /**
@@ -252,14 +273,20 @@ export async function runStartupBench(): Promise<void> {
   const sim = await startSim({ port: 0, quiet: true });
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
-    const { files, later } = await startupScripts(browser, sim.url);
-    const total = files.reduce((n, f) => n + f.kib, 0);
+    const { files, liveFiles, later } = await startupScripts(browser, sim.url);
+    const sum = (list: { kib: number }[]) => list.reduce((n, f) => n + f.kib, 0);
+    const total = sum(files);
     console.log(
       `start-up JavaScript until the login form shows: ${total.toFixed(1)} KiB gzipped in ${files.length} files; budget ${BUDGET_KIB} KiB; ratio ${(total / BUDGET_KIB).toFixed(2)}`,
     );
+    const liveTotal = sum(liveFiles);
+    console.log(
+      `start-up JavaScript until the app's own login has taken over from the page's: ${liveTotal.toFixed(1)} KiB gzipped in ${liveFiles.length} files; against the same budget, ratio ${(liveTotal / BUDGET_KIB).toFixed(2)}`,
+    );
     console.log('  by file, each with its main parts (share of its bytes by source, from the source map):');
-    for (const f of files) {
-      console.log(`  ${f.kib.toFixed(1).padStart(6)} KiB gz (${f.raw.toFixed(0)} KiB raw)  ${f.name}`);
+    for (const f of liveFiles) {
+      const mark = files.includes(f) ? '' : '  (after the form showed)';
+      console.log(`  ${f.kib.toFixed(1).padStart(6)} KiB gz (${f.raw.toFixed(0)} KiB raw)  ${f.name}${mark}`);
       for (const part of composition(f.name, f.kib)
         .filter((p) => p.kib >= 0.4)
         .slice(0, 30))
@@ -267,7 +294,7 @@ export async function runStartupBench(): Promise<void> {
     }
     if (later.length)
       console.log(
-        `  fetched after the form showed: ${later.map((f) => `${f.name} ${f.kib.toFixed(1)} KiB`).join(', ')}`,
+        `  fetched after the live login: ${later.map((f) => `${f.name} ${f.kib.toFixed(1)} KiB`).join(', ')}`,
       );
 
     for (const phone of [false, true]) {

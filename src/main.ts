@@ -12,6 +12,7 @@ import {
   startRouter,
   tripDialogs,
 } from './app/services';
+import { DRAWN_HOST_ID, takeOver } from './first-screen/take-over';
 import { deploymentValue } from './foundation/config';
 import { applyDocumentLanguage } from './foundation/document-language';
 import { getLang, i18n, messageFilePath, termsFilePath } from './foundation/i18n';
@@ -146,6 +147,7 @@ async function start(): Promise<void> {
     // Without protected storage the account could not be kept safely: say so rather than start.
     await texts;
     document.getElementById('splash')?.remove();
+    document.getElementById(DRAWN_HOST_ID)?.remove();
     const notice = document.createElement('p');
     notice.setAttribute('role', 'alert');
     notice.style.cssText = 'margin: 2rem; text-align: center';
@@ -160,7 +162,10 @@ async function start(): Promise<void> {
   if (!customElements.get('kest-app-shell')) customElements.define('kest-app-shell', KestAppShell);
   const shell = document.createElement('kest-app-shell');
   shell.id = 'shell';
-  document.body.append(shell);
+  // The login the page drew itself stays on screen until the live one replaces it.
+  const drawn = document.getElementById(DRAWN_HOST_ID);
+  if (drawn) await takeOver(drawn, shell, () => shell.loginPage);
+  else document.body.append(shell);
   await shell.updateComplete;
   // Every component of the first screen is ready: the router dispatches the current address.
   startRouter(shell);

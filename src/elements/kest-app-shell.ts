@@ -14,6 +14,7 @@ import {
 import { config } from '../foundation/config';
 import { isVersionLower } from '../foundation/helpers';
 import { i18n, setForceKeysSource } from '../foundation/i18n';
+import { SETTINGS_KEY, SIGNED_IN_HINT_KEY } from '../foundation/storage-keys';
 import { KestWorker } from '../foundation/ticker';
 import { type Account, UserStorage } from '../foundation/user-storage';
 import { getDevice } from '../platform/device';
@@ -31,8 +32,6 @@ import type { KestModalTerms } from './modals/kest-modal-terms';
 import { MainRouteEvent, SignedInEvent } from './page/customer/entry-events';
 import type { KestPageLoginOld } from './page/customer/kest-page-login-old';
 import './page/customer/kest-page-login-old';
-
-export const SETTINGS_KEY = 'kest-settings-storage';
 
 export interface Settings {
   i18nForceKeys?: boolean;
@@ -253,11 +252,23 @@ export class KestAppShell extends LitElement {
   setLoginAccount(account?: Account | null): void {
     this.storage.writeAccount(account ?? null);
     this.account = account ?? null;
+    this.hintSignedIn(Boolean(account));
   }
 
   getAccount(): void {
     const account = this.storage.readAccount();
     if (account) this.account = account;
+    this.hintSignedIn(Boolean(account));
+  }
+
+  /** Tells the page's first script, which cannot read protected storage, whether to draw the login. */
+  private hintSignedIn(signedIn: boolean): void {
+    try {
+      if (signedIn) getKvStorage().set(SIGNED_IN_HINT_KEY, '1');
+      else getKvStorage().remove(SIGNED_IN_HINT_KEY);
+    } catch {
+      // a full storage: the login may show a moment before the signed-in app, nothing more
+    }
   }
 
   storageGet<T = unknown>(name: string): T | undefined {

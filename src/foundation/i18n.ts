@@ -1,5 +1,6 @@
 import { readAppFileSync } from '../platform/app-files';
 import { config } from './config';
+import { chooseLanguage } from './language';
 import { remoteTexts } from './remote-state';
 
 type Messages = Record<string, unknown>;
@@ -31,10 +32,7 @@ export function getLang(): string {
   const phone = phoneLanguage() ?? '';
   const available = config<unknown>('availableLanguages');
   const list = Array.isArray(available) ? available.filter((t): t is string => typeof t === 'string') : [];
-  if (list.includes(phone)) return phone;
-  const family = phone.slice(0, 2);
-  const sameFamily = family ? list.find((tag) => tag.slice(0, 2) === family) : undefined;
-  return sameFamily ?? config<string>('lang');
+  return chooseLanguage(phone, list, config<string>('lang'));
 }
 
 /** Loads the message file and the terms page of the language in use into the message map. */

@@ -2,7 +2,9 @@ import { getProtectedStorage } from '../platform/protected-storage';
 import { deploymentValue, SECRET_KEYS } from './config';
 import { getRemoteConfigs, type RemoteConfiguration, setRemoteConfigs } from './remote-state';
 
-export const REMOTE_CACHE_KEY = '_remote-configs';
+import { REMOTE_CACHE_KEY } from './storage-keys';
+
+export { REMOTE_CACHE_KEY };
 /** Protected-storage key of the credentials that the cached configuration overrides. */
 export const REMOTE_SECRETS_KEY = '_remote-configs-credentials';
 

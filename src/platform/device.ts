@@ -43,8 +43,9 @@ export class BrowserDevice implements Device {
     return { ...this.cached };
   }
 
-  splashScreen(): SplashScreen {
-    return { hide: () => document.getElementById('splash')?.remove() };
+  /** A browser has no splash of its own: the page's splash is the shell's to take away. */
+  splashScreen(): undefined {
+    return undefined;
   }
 
   statusBar(): undefined {
@@ -77,9 +78,9 @@ export class SimDevice implements Device {
   splashScreen(): SplashScreen | undefined {
     if (!this.hasSplashScreen) return undefined;
     return {
+      // The phone's own splash: the page's splash under it stays until the first screen is drawn.
       hide: () => {
         this.splashHidden = true;
-        if (typeof document !== 'undefined') document.getElementById('splash')?.remove();
       },
     };
   }
