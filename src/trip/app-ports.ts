@@ -7,6 +7,7 @@ import { getLang, i18n } from '../foundation/i18n';
 import { getInAppBrowser } from '../platform/in-app-browser';
 import { ScriptedBleControl } from './ble-fake';
 import { appEndTripPorts, unwantedZoneDialog } from './end-trip-ports';
+import { placedElement } from './placed-element';
 import type { LoaderDialog, TripBluetooth, TripPorts } from './ports';
 import { tripState } from './trip-state';
 
@@ -49,19 +50,11 @@ function loadTripDialogsWhenNeeded(): void {
 
 /** A dialog element, created on first use once its component is defined; none before that. */
 function dialog<T>(tag: string, method: string): T | undefined {
-  if (typeof document === 'undefined' || typeof customElements === 'undefined') return undefined;
-  if (!customElements.get(tag)) {
+  if (typeof customElements !== 'undefined' && !customElements.get(tag)) {
     loadTripDialogs();
     return undefined;
   }
-  let element = document.querySelector(tag);
-  if (!element) {
-    element = document.createElement(tag);
-    document.body.append(element);
-  }
-  return typeof (element as unknown as Record<string, unknown>)[method] === 'function'
-    ? (element as unknown as T)
-    : undefined;
+  return placedElement<T>(tag, method);
 }
 
 /** The Bluetooth controller; until its driver exists, the scripted one stands in. */

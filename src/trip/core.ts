@@ -7,7 +7,6 @@ import { carUtils, distanceInKm } from '../foundation/geo';
 import {
   type Asset,
   type AssetDetails,
-  type Customer,
   type DamageMark,
   type Location,
   type SentDamage,

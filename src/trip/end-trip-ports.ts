@@ -5,6 +5,7 @@
 import { handles } from '../app/handles';
 import { ksrS3 } from '../backend/object-store';
 import { i18n } from '../foundation/i18n';
+import { placedElement } from './placed-element';
 import type { EndTripDialog, EndTripPorts } from './ports';
 import { tripState } from './trip-state';
 
@@ -19,15 +20,7 @@ const loadDialogs = (): Promise<unknown> => {
 
 /** The dialog's element once its component is defined, added to the page on first use. */
 function element(tag: string): (HTMLElement & { open(): void }) | undefined {
-  if (!customElements.get(tag)) return undefined;
-  let found = document.querySelector(tag);
-  if (!found) {
-    found = document.createElement(tag);
-    document.body.append(found);
-  }
-  return typeof (found as unknown as { open?: unknown }).open === 'function'
-    ? (found as HTMLElement & { open(): void })
-    : undefined;
+  return placedElement(tag, 'open');
 }
 
 type Listener = (event: Event) => void;

@@ -4,7 +4,6 @@ import { type TextStore, UserStorage } from '../foundation/user-storage';
 import type {
   Asset,
   AssetDetails,
-  BalanceResult,
   Customer,
   Document,
   Location,
