@@ -1,9 +1,12 @@
 // Request/reply through the app's channel against a bare @stomp/stompjs client, both signed in to
-// the same simulator over the same transport (SockJS as a WebSocket) and writing the envelope the
-// same way. Batches alternate between the two: one request at a time, and 1,000 in flight.
+// the same simulator over the same transport (SockJS as a WebSocket), writing the envelope the
+// same way and ending each request the same way: its reply or error matched by request id and
+// operation, or its own time-out, cleared by the reply. Batches alternate between the two: one request at a time, and 1,000 in flight.
 // Printed as medians of the batches and the ratio app / bare client: the median of the ratios of
 // batches run back to back, so that a machine that gets busier or quieter in between moves both.
 import { pathToFileURL } from 'node:url';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { Client, type IMessage } from '@stomp/stompjs';
 import SockJS from 'sockjs-client';
 import { sha1Hex } from '../sim/world.ts';
@@ -16,11 +19,18 @@ const SEQUENTIAL = 100;
 const IN_FLIGHT = 1000;
 const LOGIN = 'sara@example.com';
 const GOAL = 1.05;
+/** the app's time-out of an ordinary request */
+const TIMEOUT_MS = 20000;
+
+// A full collection before each timed in-flight batch, so that neither side pays for the garbage
+// the other left behind.
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
 
 type Encode = (wsid: string, type: string, subType: string, message?: Record<string, unknown>) => string;
 type Ask = () => Promise<unknown>;
 
-/** What anyone must do to talk to the backend: the same transport, envelope and reply matching. */
+/** What anyone must do to talk to the backend: the same transport, envelope, reply matching and time-out. */
 async function bareClient(baseUrl: string, encodeRequest: Encode) {
   let sock: { _transport?: { url?: string } } | undefined;
   const client = new Client({
@@ -41,20 +51,39 @@ async function bareClient(baseUrl: string, encodeRequest: Encode) {
   });
   const session = /wss?:\/\/.+\/.+\/(.+)\/websocket/.exec(sock?._transport?.url ?? '')?.[1];
   if (!session) throw new Error('the bare client is not on a WebSocket');
-  const pending = new Map<string, (result: unknown) => void>();
-  const onMessage = (m: IMessage) => {
-    const frame = JSON.parse(m.body);
-    const done = pending.get(frame.wsid);
-    if (!done) return;
-    pending.delete(frame.wsid);
-    done(frame.processMessage);
+  // A request ends exactly once: with its reply, the server's error or, when nothing comes back
+  // in time, a time-out cleared by the reply; as every request/reply client over STOMP must.
+  interface Waiting {
+    method: string;
+    resolve: (result: unknown) => void;
+    reject: (error: unknown) => void;
+    timer?: ReturnType<typeof setTimeout>;
+  }
+  const pending = new Map<string, Waiting>();
+  const timedOut = (wsid: string) => {
+    const waiting = pending.get(wsid);
+    if (!waiting) return;
+    pending.delete(wsid);
+    waiting.reject(new Error('TIMEOUT'));
   };
-  client.subscribe(`/secured/user/queue/specific-user-user${session}`, onMessage);
-  client.subscribe('/queue/carclub/KSR', onMessage);
+  const onFrame = (from: 'user' | 'carclub') => (m: IMessage) => {
+    const frame = JSON.parse(m.body);
+    if (from !== 'user' || typeof frame !== 'object' || frame === null) return;
+    const waiting = pending.get(frame.wsid);
+    if (!waiting || waiting.method !== `${frame.type}/${frame.subType}` || frame.reporting) return;
+    pending.delete(frame.wsid);
+    clearTimeout(waiting.timer);
+    if (frame.error) waiting.reject(frame.processMessage ?? {});
+    else waiting.resolve(frame.processMessage);
+  };
+  client.subscribe(`/secured/user/queue/specific-user-user${session}`, onFrame('user'));
+  client.subscribe('/queue/carclub/KSR', onFrame('carclub'));
   const ask: Ask = () =>
-    new Promise((resolve) => {
+    new Promise((resolve, reject) => {
       const wsid = crypto.randomUUID();
-      pending.set(wsid, resolve);
+      const waiting: Waiting = { method: 'LOCATION/GET', resolve, reject };
+      waiting.timer = setTimeout(timedOut, TIMEOUT_MS, wsid);
+      pending.set(wsid, waiting);
       client.publish({
         destination: '/app/hello',
         headers: { priority: '9' },
@@ -122,6 +151,7 @@ export async function runChannelBench(): Promise<{ sequential: number; inFlight:
       // alternate which side goes first, so that neither always meets a warmer server
       const order = b % 2 === 0 ? (['app', 'bare'] as const) : (['bare', 'app'] as const);
       for (const side of order) {
+        collectGarbage();
         const fly = await inFlight(side === 'app' ? viaApp : viaBare);
         if (b >= WARM_UP) {
           results[side].seq.push(seq[side]);
