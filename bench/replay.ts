@@ -74,17 +74,22 @@ export async function runReplayBench(): Promise<void> {
 
     /** The same events straight through the channel, in one request or one request each. */
     async function direct(oneEach: boolean): Promise<number> {
-      const events = Array.from({ length: ITEMS }, (_, i) => {
-        const [customerToken, deviceToken, reservationCode, command, at] = attributes(i);
-        return {
-          idapp: createId(),
+      // The same recorded events as the queue's items; any sender builds its request from them.
+      const recorded = Array.from({ length: ITEMS }, (_, i) => ({
+        id: createId(),
+        attributes: attributes(i),
+      }));
+      const t0 = performance.now();
+      const events = recorded.map(
+        ({ id, attributes: [customerToken, deviceToken, reservationCode, command, at] }) => ({
+          idapp: id,
           customerToken,
           deviceToken,
           reservationCode,
           command,
           eventDate: (at as Date).toISOString(),
-        };
-      });
+        }),
+      );
       let confirmed = 0;
       const all = new Promise<void>((done) => {
         setHandle('ksrSync', {
@@ -95,7 +100,6 @@ export async function runReplayBench(): Promise<void> {
           refused() {},
         });
       });
-      const t0 = performance.now();
       if (oneEach) for (const event of events) channel.reservationTripdataUpdate([event]);
       else channel.reservationTripdataUpdate(events);
       await all;
@@ -122,8 +126,10 @@ export async function runReplayBench(): Promise<void> {
     const q = median(queue);
     const b = median(batch);
     const s = median(single);
+    // each run's two sides ran back to back: their ratio is steadier than that of the medians
+    const paired = median(queue.map((t, i) => t / batch[i]));
     console.log(
-      `offline-queue replay of ${ITEMS} trip events: ${q.toFixed(1)} ms; the same events sent directly in one request ${b.toFixed(1)} ms (median of ${RUNS}); ratio ${(q / b).toFixed(2)} (goal ≤ 1.10)`,
+      `offline-queue replay of ${ITEMS} trip events: ${q.toFixed(1)} ms; the same events sent directly in one request ${b.toFixed(1)} ms (median of ${RUNS}); ratio ${paired.toFixed(2)} (ratio of medians ${(q / b).toFixed(2)}; goal ≤ 1.10)`,
     );
     console.log(
       `offline-queue replay of ${ITEMS} trip events: ${q.toFixed(1)} ms; ${ITEMS} requests of one event sent directly ${s.toFixed(1)} ms (median of ${RUNS}); ratio ${(q / s).toFixed(2)}`,

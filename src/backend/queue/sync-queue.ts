@@ -207,7 +207,15 @@ export class KestAppSync {
     if (queue.length === 0) return;
     this.setQueueSize(queue.length);
     const now = this.now();
-    const due = (action: string) => queue.filter((i) => i.action === action && this.isDue(i, now));
+    // one look at each item, however long the list
+    const dueByAction = new Map<string, SyncQueueItem[]>();
+    for (const item of queue) {
+      if (!this.isDue(item, now)) continue;
+      const list = dueByAction.get(item.action);
+      if (list) list.push(item);
+      else dueByAction.set(item.action, [item]);
+    }
+    const due = (action: string) => dueByAction.get(action) ?? [];
 
     if (this.unsaved) this.stamped = true;
     const dueEvents = due('reservationTripdataUpdate');
@@ -218,14 +226,11 @@ export class KestAppSync {
     if (events.length > 0) {
       const tripData = events.map((item) => {
         const [customerToken, deviceToken, reservationCode, command, eventDate] = item.attributes;
-        return {
-          idapp: item.id,
-          customerToken,
-          deviceToken,
-          reservationCode,
-          command,
-          eventDate: isoDate(eventDate),
-        };
+        const at = isoDate(eventDate);
+        // kept as the text it is stored as: the list is rewritten at every stamp, and a date
+        // object costs several times a text to write
+        item.attributes[4] = at;
+        return { idapp: item.id, customerToken, deviceToken, reservationCode, command, eventDate: at };
       });
       const at = new Date(now).toISOString();
       for (const item of events) this.stamp(item, at);
