@@ -155,6 +155,18 @@ test.describe('signing in', () => {
     expect(await seriousViolations(page, 'kest-page-login-old')).toEqual([]);
   });
 
+  test('an empty form points at the first empty field and sends nothing', async ({ page, sim }) => {
+    const logins = () => sim.control.httpCalls('/backend/authenticate').length;
+    await phone(page);
+    const before = logins();
+    await login(page).locator('#okButton').click();
+    await expect(login(page).locator('#username input')).toBeFocused();
+    await fill(page, 'kest-page-login-old', 'username', 'sara@example.com');
+    await login(page).locator('#okButton').click();
+    await expect(login(page).locator('#password input')).toBeFocused();
+    expect(logins()).toBe(before);
+  });
+
   test('keeps no password after the backend refuses the session and the app signs out', async ({
     page,
     sim,

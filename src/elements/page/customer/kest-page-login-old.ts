@@ -76,9 +76,9 @@ export class KestPageLoginOld extends LitElement {
     const email = this.username.value;
     const password = this.password.value;
     if (!email || !password) {
-      // nothing typed: the fields say so themselves
-      this.username.reportValidity();
-      this.password.reportValidity();
+      // nothing typed: the first empty field says so itself (a second bubble would hide the first)
+      if (!email) this.username.reportValidity();
+      else this.password.reportValidity();
       return;
     }
     this.processing = true;
