@@ -111,6 +111,11 @@ test.describe('the home screen', () => {
     await expect(page.locator(`${panel} #priceLine span`)).toHaveText(t['selectedVehicle.lbl.price']);
     const shown = (await page.locator(`${panel} #priceLine strong`).textContent()) ?? '';
     expect(shown).toContain(String(Math.floor(car.simPrice.amountWithTax)));
+    // Until the controller offers a price simulator the line is no control.
+    const offers = await page.evaluate(
+      () => typeof (window as any).ksrCore.showPriceSimulator === 'function',
+    );
+    await expect(page.locator(`${panel} button#priceLine`)).toHaveCount(offers ? 1 : 0);
     // The details block opens with the vehicle's facts.
     await page.locator(`${panel} kest-car-discovery #toggle`).click();
     await expect(page.locator(`${panel} #class .key`)).toHaveText(t['car.class']);
