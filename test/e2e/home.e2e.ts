@@ -58,6 +58,7 @@ test.describe('the home screen', () => {
       );
     // The controller's flags reach the screen: no trip, so the vehicle list button and no trip buttons.
     await page.locator('kest-page-home #btnCarList #button').waitFor();
+    await expect(page.locator('kest-page-home #paymentStrip')).toBeVisible();
     await expect(page.locator('kest-page-home #btnTripInfo #button')).toHaveCount(0);
     await expect(page.locator(panel)).toBeVisible({ visible: false });
     // The map's module came after start-up, with the home screen.
@@ -111,6 +112,11 @@ test.describe('the home screen', () => {
     await expect(page.locator(`${panel} #priceLine span`)).toHaveText(t['selectedVehicle.lbl.price']);
     const shown = (await page.locator(`${panel} #priceLine strong`).textContent()) ?? '';
     expect(shown).toContain(String(Math.floor(car.simPrice.amountWithTax)));
+    // Until the controller offers a price simulator the line is no control.
+    const offers = await page.evaluate(
+      () => typeof (window as any).ksrCore.showPriceSimulator === 'function',
+    );
+    await expect(page.locator(`${panel} button#priceLine`)).toHaveCount(offers ? 1 : 0);
     // The details block opens with the vehicle's facts.
     await page.locator(`${panel} kest-car-discovery #toggle`).click();
     await expect(page.locator(`${panel} #class .key`)).toHaveText(t['car.class']);
@@ -153,6 +159,8 @@ test.describe('the home screen', () => {
     await expect(page.locator(`${panel} #btnOpenDoors .label`)).toHaveText(t['selectedVehicle.btn.unlock']);
     await page.locator(`${panel} #btnCancel #button`).waitFor();
     await page.locator('kest-page-home #btnTripInfo #button').waitFor();
+    // No payment chip while a trip is held, and no empty strip where it stood.
+    await expect(page.locator('kest-page-home #paymentStrip')).toBeHidden();
     expect(await seriousViolations(page)).toEqual([]);
     await shoot(page, shot, 'home-booked');
     // Two taps within 2 seconds reach the controller once.

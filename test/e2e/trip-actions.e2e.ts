@@ -121,6 +121,14 @@ test.describe('trip actions from the vehicle panel', () => {
     expect(await tripState(page)).toEqual({ state: 'IDLE', parkOn: false });
     expect(await shownNotice(page)).toBeNull();
     expect(count(sim, 'RESERVATION/CREATE')).toBe(1);
+    // The booked panel tells how long the booking is held, and the figure runs down.
+    const held = page.locator(`${panel} #bookingLeft`);
+    await expect(page.locator(`${panel} #bookingCountdown span`)).toHaveText(
+      lang.t['selectedVehicle.lbl.expires'],
+    );
+    await expect(held).toHaveText(/^1[45]:\d\d$/);
+    const first = await held.textContent();
+    await expect(held).not.toHaveText(first ?? '', { timeout: 3000 });
     await snap(page, shot, 'booked');
 
     await doubleTap(page, `${panel} #btnOpenDoors #button`);
@@ -143,6 +151,28 @@ test.describe('trip actions from the vehicle panel', () => {
     expect(count(sim, 'RESERVATION/PARKOFF')).toBe(1);
     // Nothing went wrong on the way: no message was shown.
     expect(await shownNotice(page)).toBeNull();
+  });
+
+  test('offers a selected scooter the QR-code scan, which opens the code page', async ({
+    page,
+    sim,
+    lang,
+    shot,
+  }) => {
+    await home(page, lang);
+    await page.evaluate(() => {
+      const core = (window as any).ksrCore;
+      core.setSelectedCar(core.cars.find((c: any) => c.carToken === 'scooter-ruh-1'));
+    });
+    const qr = page.locator(`${panel} #btnQrCode`);
+    await expect(qr).toHaveText(lang.t['selectedVehicle.btn.qrcode']);
+    await expect(page.locator(`${panel} #btnBook`)).toHaveCount(0);
+    await snap(page, shot, 'scooter-selected');
+    await qr.click();
+    await page.waitForFunction(() => (window as any).shell.route === 'qrcode');
+    expect(await shownNotice(page)).toBeNull();
+    // The code page books nothing by itself.
+    expect(count(sim, 'RESERVATION_CREATE/SCOOTER')).toBe(0);
   });
 
   test('books a PIN car: a wrong PIN is refused, the right one books', async ({ page, sim, lang, shot }) => {

@@ -117,7 +117,11 @@ test.describe('trip dialogs', () => {
 
     await openFrom(page, tag, getPin);
     await expect(page.locator(`${tag} #title`)).toHaveText(t['pin.title']);
+    // Nothing typed yet is no mistake: no hint, no warning border.
+    await expect(page.locator(`${tag} #hint`)).toHaveText('');
+    await expect(page.locator(`${tag} #entry`)).toHaveAttribute('aria-invalid', 'false');
     await press(page, tag, '1 2 3');
+    await expect(page.locator(`${tag} #entry`)).toHaveAttribute('aria-invalid', 'true');
     await expect(page.locator(`${tag} #hint`)).toHaveText(t['pin.hint']);
     await expect(page.locator(`${tag} #key-ok`)).toBeDisabled();
     await inspect(page, tag, () => shot(page, 'pin'));
@@ -134,6 +138,7 @@ test.describe('trip dialogs', () => {
     // Reopened: empty, Ok inactive; two requests before a confirmation call only the second.
     await openFrom(page, tag, 'getPin(() => w.__pins.push("first"))');
     await expect(page.locator(`${tag} #entry`)).toHaveValue('');
+    await expect(page.locator(`${tag} #hint`)).toHaveText('');
     await expect(page.locator(`${tag} #key-ok`)).toBeDisabled();
     await page.evaluate(() =>
       (document.getElementById('kest-modal-pin') as any).getPin((p: string) =>

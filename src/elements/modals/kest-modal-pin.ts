@@ -17,6 +17,8 @@ export class KestModalPin extends TripDialog {
   /** The handler of the last getPin call; no other close ever calls it. */
   private pending: PinHandler | undefined;
   @state() private entryText = '';
+  /** A key was pressed since the dialog opened: only then does a short PIN count as a mistake. */
+  @state() private touched = false;
 
   get pin(): string {
     return this.keys.entry;
@@ -35,6 +37,7 @@ export class KestModalPin extends TripDialog {
   override open(): Promise<void> {
     this.keys.clear();
     this.entryText = '';
+    this.touched = false;
     return super.open();
   }
 
@@ -45,11 +48,13 @@ export class KestModalPin extends TripDialog {
     this.pending = undefined;
     this.keys.clear();
     this.entryText = '';
+    this.touched = false;
     super.onAfterHide(e);
   }
 
   private onKey(key: KeypadKey): void {
     this.keys.press(key);
+    this.touched = true;
     this.entryText = this.keys.entry;
   }
 
@@ -64,7 +69,7 @@ export class KestModalPin extends TripDialog {
   }
 
   render() {
-    const invalid = this.keys.invalid;
+    const invalid = this.touched && this.keys.invalid;
     return html`<sl-dialog no-header label=${i18n('pin.title')} @sl-request-close=${this.onRequestClose}
       @sl-after-hide=${this.onAfterHide}>
       ${this.closeIcon()}

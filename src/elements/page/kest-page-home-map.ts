@@ -58,6 +58,8 @@ export class KestPageHomeMap extends LitElement implements MapInterface {
     .strip { position: absolute; inset-block-end: 0; inset-inline: 0; block-size: 30px; z-index: 2;
       background: rgb(255 255 255 / 0.8); display: flex; justify-content: center; align-items: flex-end; }
     kest-active-payment { transform: translateY(-4px); }
+    /* Without the chip (a trip is held) the map shows to the bottom edge. */
+    .strip[hidden] { display: none; }
   `;
 
   @property({ type: Boolean }) uiShowTarget = false;
@@ -154,7 +156,7 @@ export class KestPageHomeMap extends LitElement implements MapInterface {
         ${this.circle('btnTarget', this.uiShowTarget, 'map/icon-my-location_white.svg', t('map.btn.target'), () => this.recenter())}
         ${this.circle('btnCompass', this.uiShowCompass, 'map/icon-compass_white.svg', t('map.btn.compass'), () => this.recenter())}
       </div>
-      <div class="strip">
+      <div class="strip" id="paymentStrip" ?hidden=${!this.uiShowPaymentInfo}>
         <kest-active-payment id="activePayment" ?show=${this.uiShowPaymentInfo} .activePayment=${this.activePayment}></kest-active-payment>
       </div>`;
   }

@@ -18,11 +18,19 @@ export interface PanelController {
   parkOn(): void;
   /** ends the trip; with `confirm` the checkout checklist comes first */
   closeReservation(confirm: boolean, skipValidateZone?: boolean, skipTimeDelay?: boolean): void;
+  /** the scooter code scan, after the booking gate */
+  qrScan(): void;
   /** the price simulator for a vehicle */
   showPriceSimulator(car: Asset): void;
 }
 
 export type PanelOperation = keyof PanelController;
+
+/** Whether the trip controller offers the operation now. */
+export function hasController(name: PanelOperation): boolean {
+  const core = handles.ksrCore as unknown as Partial<PanelController> | undefined;
+  return typeof core?.[name] === 'function';
+}
 
 /** Calls an operation of the trip controller; a missing controller or operation is reported. */
 export function callController<K extends PanelOperation>(

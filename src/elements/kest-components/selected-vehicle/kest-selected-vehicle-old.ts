@@ -11,8 +11,11 @@ import '../kest-button-circle';
 import './kest-car-discovery';
 import type { KestCarDiscovery } from './kest-car-discovery';
 import './kest-selected-account';
-import { callController, processQueue } from './controller-port';
+import { bookingTimeLeft } from '../../../trip/booking';
+import { callController, hasController, processQueue } from './controller-port';
 import {
+  BookingClock,
+  countdownText,
   makeModel,
   openDoorsLabelKey,
   type PanelFlags,
@@ -41,6 +44,7 @@ export class KestSelectedVehicleOld extends LitElement implements SelectedVehicl
     .price { display: flex; justify-content: space-between; align-items: center; inline-size: 100%;
       margin-block: 0.25rem; padding-block: 0.35rem; padding-inline: 0; border: 0; border-block-start: 1px solid #e3e8ec;
       background: none; font: inherit; cursor: pointer; color: inherit; }
+    div.price { cursor: default; }
     .price strong { color: var(--kest-primary, #0b5c7a); font-size: 1.05rem; }
     .price:focus-visible { outline: 2px solid var(--kest-primary, #0b5c7a); }
     .scooter { background: #fff; border-radius: 14px; box-shadow: 0 2px 8px rgb(0 0 0 / 0.2);
@@ -53,6 +57,9 @@ export class KestSelectedVehicleOld extends LitElement implements SelectedVehicl
     .vehicle img.missing { display: none; }
     .names { display: flex; flex-direction: column; }
     .plate { color: var(--kest-secondary-text, #4a5965); }
+    .expiry { display: flex; justify-content: space-between; align-items: center; margin-block: 0.25rem;
+      padding-block: 0.35rem; border-block-start: 1px solid #e3e8ec; }
+    .expiry strong { color: var(--kest-primary, #0b5c7a); font-size: 1.15rem; font-variant-numeric: tabular-nums; }
   `;
 
   /** The selected vehicle: the panel shows while there is one. */
@@ -83,6 +90,8 @@ export class KestSelectedVehicleOld extends LitElement implements SelectedVehicl
   @state() time = 0;
   @state() distance = 0;
   loopId: ReturnType<typeof setInterval> | 0 = 0;
+  /** Milliseconds the booking is still held, none while no booking waits to be opened. */
+  @state() bookingLeft: number | undefined;
   /** The group the panel and its chip use; empty turns into the personal account. */
   @state() private group: string | null | undefined;
 
@@ -91,6 +100,12 @@ export class KestSelectedVehicleOld extends LitElement implements SelectedVehicl
   // Book and the scooter's End trip take one tap every 2 seconds, as the circular buttons do.
   private readonly bookGate = new TapGate(() => {});
   private readonly endGate = new TapGate(() => {});
+  private readonly bookingClock = new BookingClock(
+    (now) => bookingTimeLeft(this.reservation, now),
+    (left) => {
+      this.bookingLeft = left;
+    },
+  );
 
   constructor() {
     super();
@@ -101,6 +116,12 @@ export class KestSelectedVehicleOld extends LitElement implements SelectedVehicl
   updateUI(): void {
     const flags: PanelFlags = panelFlags(this.reservation, this.car);
     Object.assign(this, flags);
+    // The clock stops by itself once the booking is opened; a booking seen again keeps the one clock.
+    if (bookingTimeLeft(this.reservation) !== undefined) this.bookingClock.start();
+    else {
+      this.bookingClock.stop();
+      this.bookingLeft = undefined;
+    }
   }
 
   /** The scooter trip's clock and distance, and the default account. */
@@ -121,6 +142,7 @@ export class KestSelectedVehicleOld extends LitElement implements SelectedVehicl
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this.stopLoop();
+    this.bookingClock.stop();
   }
 
   private carChanged(): void {
@@ -158,6 +180,10 @@ export class KestSelectedVehicleOld extends LitElement implements SelectedVehicl
     if (this.bookGate.tap(false)) callController('createReservationValidation');
   }
 
+  private scanQrCode(): void {
+    if (this.bookGate.tap(false)) callController('qrScan');
+  }
+
   private openDoors(): void {
     callController('activateReservation', config('activateCheckList') === true);
   }
@@ -176,18 +202,27 @@ export class KestSelectedVehicleOld extends LitElement implements SelectedVehicl
       label=${label} @btn-click=${tap}></kest-button-circle>`;
   }
 
-  private renderCard() {
-    const car = this.car;
+  private renderPrice(car: Asset | null | undefined) {
     const price = priceLine(car, this.showSimPrice, currencyFormat);
-    return html`<kest-car-discovery .car=${car}>
-      ${
-        price !== undefined && car
-          ? html`<button class="price" id="priceLine" @click=${() => callController('showPriceSimulator', car)}>
-              <span>${i18n('selectedVehicle.lbl.price')}</span><strong dir="ltr">${price}</strong>
-            </button>`
-          : nothing
-      }
-    </kest-car-discovery>`;
+    if (price === undefined || !car) return nothing;
+    const content = html`<span>${i18n('selectedVehicle.lbl.price')}</span><strong dir="ltr">${price}</strong>`;
+    // Only a controller with a price simulator makes the line a control.
+    return hasController('showPriceSimulator')
+      ? html`<button class="price" id="priceLine" @click=${() => callController('showPriceSimulator', car)}>${content}</button>`
+      : html`<div class="price" id="priceLine">${content}</div>`;
+  }
+
+  private renderExpiry(panel: string) {
+    if (panel !== 'idle' || this.bookingLeft === undefined) return nothing;
+    return html`<div class="expiry" id="bookingCountdown">
+      <span>${i18n('selectedVehicle.lbl.expires')}</span>
+      <strong id="bookingLeft" role="timer" dir="ltr">${countdownText(this.bookingLeft)}</strong>
+    </div>`;
+  }
+
+  private renderCard(panel: string) {
+    const car = this.car;
+    return html`<kest-car-discovery .car=${car}>${this.renderPrice(car)}${this.renderExpiry(panel)}</kest-car-discovery>`;
   }
 
   private renderScooter() {
@@ -211,10 +246,12 @@ export class KestSelectedVehicleOld extends LitElement implements SelectedVehicl
     const panel = subPanel(this, this.car);
     if (!panel) return nothing;
     const t = (k: string) => i18n(k);
-    const top = panel === 'scooter' ? this.renderScooter() : this.renderCard();
+    const top = panel === 'scooter' ? this.renderScooter() : this.renderCard(panel);
     let bottom: unknown = nothing;
     if (panel === 'discovery' && this.ui_showBtnBook)
       bottom = html`<button class="raised" id="btnBook" @click=${this.book}>${t('selectedVehicle.btn.book')}</button>`;
+    else if (panel === 'discovery' && this.ui_showBtnQrCode)
+      bottom = html`<button class="raised" id="btnQrCode" @click=${this.scanQrCode}>${t('selectedVehicle.btn.qrcode')}</button>`;
     else if (panel === 'idle')
       bottom = html`${this.circle('btnOpenDoors', this.uiShowBtnOpenDoors, 'green', 'icon.map.unlock', this.labelOpenDoors, () => this.openDoors())}
         ${this.circle('btnCancel', this.uiShowBtnCancel, 'red', 'icon.map.cancel', t('selectedVehicle.btn.cancel'), () => callController('cancelReservation', true))}`;

@@ -226,3 +226,47 @@ export function accountChip(
     showPersonalButton: hasGroups && !groupSelected,
   };
 }
+
+/** Time left on a booking as minutes and seconds ("14:05"); never below "00:00". */
+export function countdownText(ms: number | null | undefined): string {
+  const value = Number(ms);
+  const seconds = Number.isFinite(value) && value > 0 ? Math.ceil(value / 1000) : 0;
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(Math.floor(seconds / 60))}:${two(seconds % 60)}`;
+}
+
+/**
+ * A once-a-second clock that reports the time left on a booking while `left` gives one, and
+ * stops by itself when it gives none (the trip started or was cancelled).
+ */
+export class BookingClock {
+  private timer: ReturnType<typeof setInterval> | undefined;
+
+  constructor(
+    private readonly left: (now: number) => number | undefined,
+    private readonly onTick: (left: number | undefined) => void,
+  ) {}
+
+  get running(): boolean {
+    return this.timer !== undefined;
+  }
+
+  /** Reports at once and then every second; a second start keeps the one clock. */
+  start(): void {
+    if (!this.tick() || this.timer !== undefined) return;
+    this.timer = setInterval(() => {
+      if (!this.tick()) this.stop();
+    }, 1000);
+  }
+
+  stop(): void {
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  private tick(): boolean {
+    const left = this.left(Date.now());
+    this.onTick(left);
+    return left !== undefined;
+  }
+}
