@@ -121,14 +121,8 @@ test.describe('trip actions from the vehicle panel', () => {
     expect(await tripState(page)).toEqual({ state: 'IDLE', parkOn: false });
     expect(await shownNotice(page)).toBeNull();
     expect(count(sim, 'RESERVATION/CREATE')).toBe(1);
-    // The booked panel tells how long the booking is held, and the figure runs down.
-    const held = page.locator(`${panel} #bookingLeft`);
-    await expect(page.locator(`${panel} #bookingCountdown span`)).toHaveText(
-      lang.t['selectedVehicle.lbl.expires'],
-    );
-    await expect(held).toHaveText(/^1[45]:\d\d$/);
-    const first = await held.textContent();
-    await expect(held).not.toHaveText(first ?? '', { timeout: 3000 });
+    // The panel keeps no expiry countdown of its own.
+    await expect(page.locator(`${panel} #bookingCountdown`)).toHaveCount(0);
     await snap(page, shot, 'booked');
 
     await doubleTap(page, `${panel} #btnOpenDoors #button`);

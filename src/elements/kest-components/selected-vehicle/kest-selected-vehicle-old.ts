@@ -11,11 +11,8 @@ import '../kest-button-circle';
 import './kest-car-discovery';
 import type { KestCarDiscovery } from './kest-car-discovery';
 import './kest-selected-account';
-import { bookingTimeLeft } from '../../../trip/booking';
 import { callController, hasController, processQueue } from './controller-port';
 import {
-  BookingClock,
-  countdownText,
   makeModel,
   openDoorsLabelKey,
   type PanelFlags,
@@ -90,8 +87,6 @@ export class KestSelectedVehicleOld extends LitElement implements SelectedVehicl
   @state() time = 0;
   @state() distance = 0;
   loopId: ReturnType<typeof setInterval> | 0 = 0;
-  /** Milliseconds the booking is still held, none while no booking waits to be opened. */
-  @state() bookingLeft: number | undefined;
   /** The group the panel and its chip use; empty turns into the personal account. */
   @state() private group: string | null | undefined;
 
@@ -100,12 +95,6 @@ export class KestSelectedVehicleOld extends LitElement implements SelectedVehicl
   // Book and the scooter's End trip take one tap every 2 seconds, as the circular buttons do.
   private readonly bookGate = new TapGate(() => {});
   private readonly endGate = new TapGate(() => {});
-  private readonly bookingClock = new BookingClock(
-    (now) => bookingTimeLeft(this.reservation, now),
-    (left) => {
-      this.bookingLeft = left;
-    },
-  );
 
   constructor() {
     super();
@@ -116,12 +105,6 @@ export class KestSelectedVehicleOld extends LitElement implements SelectedVehicl
   updateUI(): void {
     const flags: PanelFlags = panelFlags(this.reservation, this.car);
     Object.assign(this, flags);
-    // The clock stops by itself once the booking is opened; a booking seen again keeps the one clock.
-    if (bookingTimeLeft(this.reservation) !== undefined) this.bookingClock.start();
-    else {
-      this.bookingClock.stop();
-      this.bookingLeft = undefined;
-    }
   }
 
   /** The scooter trip's clock and distance, and the default account. */
@@ -142,7 +125,6 @@ export class KestSelectedVehicleOld extends LitElement implements SelectedVehicl
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this.stopLoop();
-    this.bookingClock.stop();
   }
 
   private carChanged(): void {
@@ -212,17 +194,9 @@ export class KestSelectedVehicleOld extends LitElement implements SelectedVehicl
       : html`<div class="price" id="priceLine">${content}</div>`;
   }
 
-  private renderExpiry(panel: string) {
-    if (panel !== 'idle' || this.bookingLeft === undefined) return nothing;
-    return html`<div class="expiry" id="bookingCountdown">
-      <span>${i18n('selectedVehicle.lbl.expires')}</span>
-      <strong id="bookingLeft" role="timer" dir="ltr">${countdownText(this.bookingLeft)}</strong>
-    </div>`;
-  }
-
   private renderCard(panel: string) {
     const car = this.car;
-    return html`<kest-car-discovery .car=${car}>${this.renderPrice(car)}${this.renderExpiry(panel)}</kest-car-discovery>`;
+    return html`<kest-car-discovery .car=${car}>${this.renderPrice(car)}</kest-car-discovery>`;
   }
 
   private renderScooter() {

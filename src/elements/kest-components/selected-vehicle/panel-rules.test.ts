@@ -5,9 +5,7 @@ import { bookingTimeLeft } from '../../../trip/booking';
 import {
   accountChip,
   asTextKey,
-  BookingClock,
   buttonClass,
-  countdownText,
   detailsRows,
   discoveryRows,
   fuelIconKey,
@@ -217,53 +215,5 @@ describe('the fuels of the vehicles on offer', () => {
     expect(fuels).toEqual(expect.arrayContaining(['PETROL', 'ELECTRIC']));
     for (const a of assets.filter((x) => x.fuel === 'PETROL' || x.fuel === 'ELECTRIC'))
       expect(fuelIconKey(a.fuel as string)).toBeDefined();
-  });
-});
-
-describe('the booking countdown', () => {
-  afterEach(() => vi.useRealTimers());
-
-  it.each([
-    [15 * 60_000, '15:00'],
-    [14 * 60_000 + 5_500, '14:06'],
-    [59_000, '00:59'],
-    [1, '00:01'],
-    [0, '00:00'],
-    [-3_000, '00:00'],
-    [undefined, '00:00'],
-    [Number.NaN, '00:00'],
-  ])('%s ms left reads %s', (ms, text) => {
-    expect(countdownText(ms)).toBe(text);
-  });
-
-  it('ticks each second from the booking time, stops at zero without going below, and stops once opened', () => {
-    vi.useFakeTimers();
-    vi.setSystemTime(Date.UTC(2026, 0, 1, 12, 0, 0));
-    const booking: Reservation = { code: 'R1', state: 'IDLE', startDate: '2026-01-01 11:45:02' };
-    const seen: (string | undefined)[] = [];
-    const clock = new BookingClock(
-      (now) => bookingTimeLeft(booking, now),
-      (left) => seen.push(left === undefined ? undefined : countdownText(left)),
-    );
-    clock.start();
-    clock.start();
-    vi.advanceTimersByTime(3000);
-    expect(seen).toEqual(['00:02', '00:02', '00:01', '00:00', '00:00']);
-    booking.state = 'STARTED';
-    vi.advanceTimersByTime(1000);
-    expect(seen.at(-1)).toBeUndefined();
-    expect(clock.running).toBe(false);
-    vi.advanceTimersByTime(5000);
-    expect(seen).toHaveLength(6);
-  });
-
-  it('does not start for a trip that already runs', () => {
-    vi.useFakeTimers();
-    const clock = new BookingClock(
-      (now) => bookingTimeLeft({ state: 'STARTED', startDate: '2026-01-01 11:45:02' }, now),
-      () => {},
-    );
-    clock.start();
-    expect(clock.running).toBe(false);
   });
 });
