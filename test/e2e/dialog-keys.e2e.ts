@@ -17,8 +17,8 @@ const LEAVE = [
   { tag: 'kest-modal-single-endtrip-photo', leaves: false },
 ];
 
-/** A signed-in phone with a trip under way and every trip dialog placed in the page. */
-async function phone(page: Page) {
+/** A signed-in phone with every trip dialog placed in the page, and a trip under way when asked. */
+async function phone(page: Page, trip = false) {
   await page.setViewportSize({ width: 360, height: 740 });
   await page.goto('/');
   await page.waitForFunction(() => (window as any).shell?.mainRoute);
@@ -28,12 +28,13 @@ async function phone(page: Page) {
   );
   await connectDone(page);
   await page.evaluate(
-    async (tags) => {
+    async ({ tags, trip }) => {
       const w = window as any;
       await w.__loadTripDialogs();
       w.__events = [];
       w.ksrSync.addRequestToQueue = () => {};
-      w.ksrCore.state.set('reservation', { code: 'R-KEYS-1', carToken: 'car-ruh-2', state: 'STARTED' });
+      if (trip)
+        w.ksrCore.state.set('reservation', { code: 'R-KEYS-1', carToken: 'car-ruh-2', state: 'STARTED' });
       const box = document.createElement('div');
       box.id = 'keyDialogs';
       for (const tag of tags) {
@@ -47,7 +48,7 @@ async function phone(page: Page) {
       document.body.append(box);
       await Promise.all(tags.map((t: string) => customElements.whenDefined(t)));
     },
-    LEAVE.map((d) => d.tag),
+    { tags: LEAVE.map((d) => d.tag), trip },
   );
 }
 
@@ -82,7 +83,7 @@ const focusedId = (page: Page) =>
 
 test.describe('dialogs from the keyboard', () => {
   test('Escape leaves a trip dialog only where a tap outside may, and reports nothing', async ({ page }) => {
-    await phone(page);
+    await phone(page, true);
     for (const { tag, leaves } of LEAVE) {
       await open(page, tag);
       await page.keyboard.press('Escape');
@@ -149,10 +150,11 @@ test.describe('dialogs from the keyboard', () => {
   }) => {
     await phone(page);
     const modal = page.locator('kest-app-notifications sl-dialog');
+    await expect(page.locator('kest-app-notifications sl-dialog[open]')).toHaveCount(0);
     await page.evaluate(() =>
       (window as any).shell.openErrorModal('Booking', 'The vehicle is not available'),
     );
-    await page.locator('kest-app-notifications sl-dialog[open]').waitFor();
+    await expect(page.locator('kest-app-notifications #title')).toHaveText('Booking');
     await page.waitForTimeout(350);
     expect(await focusedId(page)).toContain('okButton');
     await shot(page, 'message-focus');
