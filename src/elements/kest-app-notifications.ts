@@ -72,8 +72,9 @@ export class KestAppNotifications extends KestDialog {
         <h2 id="title">${sanitized(s.title)}</h2>
         <div class="message" id="message">${sanitized(s.message)}</div>
       </div>
+      <!-- Its one button takes the focus, so that Enter acknowledges the message. -->
       <div class="actions">
-        <sl-button variant="primary" id="okButton" @click=${this.tap}>${s.button}</sl-button>
+        <sl-button variant="primary" id="okButton" autofocus @click=${this.tap}>${s.button}</sl-button>
       </div>
     </sl-dialog>`;
   }

@@ -2,7 +2,7 @@ import '@shoelace-style/shoelace/dist/components/dialog/dialog.js';
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { i18n } from '../../foundation/i18n';
-import { keypad, keypadStyles } from './keypad';
+import { keypad, keypadStyles, typedKeys } from './keypad';
 import { TripDialog } from './trip-dialog';
 import { KeypadEntry, type KeypadKey, PIN_LENGTH } from './trip-dialog-rules';
 
@@ -52,6 +52,11 @@ export class KestModalPin extends TripDialog {
     super.onAfterHide(e);
   }
 
+  private readonly onTyped = typedKeys(
+    (k) => this.onKey(k),
+    () => void this.onOk(),
+  );
+
   private onKey(key: KeypadKey): void {
     this.keys.press(key);
     this.touched = true;
@@ -71,7 +76,7 @@ export class KestModalPin extends TripDialog {
   render() {
     const invalid = this.touched && this.keys.invalid;
     return html`<sl-dialog no-header label=${i18n('pin.title')} @sl-request-close=${this.onRequestClose}
-      @sl-after-hide=${this.onAfterHide}>
+      @sl-after-hide=${this.onAfterHide} @keydown=${this.onTyped}>
       ${this.closeIcon()}
       <h2 id="title">${i18n('pin.title')}</h2>
       <input id="entry" class="entry" type="password" readonly autocomplete="off" inputmode="none"

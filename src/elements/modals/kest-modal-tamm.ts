@@ -2,7 +2,7 @@ import '@shoelace-style/shoelace/dist/components/dialog/dialog.js';
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { i18n } from '../../foundation/i18n';
-import { keypad, keypadStyles } from './keypad';
+import { keypad, keypadStyles, typedKeys } from './keypad';
 import { TripDialog } from './trip-dialog';
 import { KeypadEntry, type KeypadKey, TAMM_LENGTH } from './trip-dialog-rules';
 
@@ -36,6 +36,11 @@ export class KestModalTamm extends TripDialog {
     super.onAfterHide(e);
   }
 
+  private readonly onTyped = typedKeys(
+    (k) => this.onKey(k),
+    () => this.onOk(),
+  );
+
   private onKey(key: KeypadKey): void {
     this.keys.press(key);
     this.entryText = this.keys.entry;
@@ -51,7 +56,7 @@ export class KestModalTamm extends TripDialog {
 
   render() {
     return html`<sl-dialog no-header label=${i18n('tamm.message')} @sl-request-close=${this.onRequestClose}
-      @sl-after-hide=${this.onAfterHide}>
+      @sl-after-hide=${this.onAfterHide} @keydown=${this.onTyped}>
       <p id="message">${i18n('tamm.message')}</p>
       <input id="entry" class="entry" type="password" readonly autocomplete="off" inputmode="none"
         maxlength=${TAMM_LENGTH} placeholder="XXXXXX" .value=${this.entryText} aria-label=${i18n('tamm.message')}

@@ -1,6 +1,6 @@
 import { css, html } from 'lit';
 import { i18n } from '../../foundation/i18n';
-import { KEYPAD_ROWS, type KeypadEntry, type KeypadKey } from './trip-dialog-rules';
+import { KEYPAD_ROWS, type KeypadEntry, type KeypadKey, typedKey } from './trip-dialog-rules';
 
 export const keypadStyles = css`
   .entry {
@@ -38,4 +38,23 @@ export function keypad(entry: KeypadEntry, onKey: (key: KeypadKey) => void, onOk
       return html`<button id=${`key-${key}`} @click=${() => onKey(key)}>${key}</button>`;
     })}
   </div>`;
+}
+
+/**
+ * Lets a keyboard work the keypad: its digits, Backspace and Enter press the matching keys.
+ * Enter on a focused button is left to that button, which it already presses.
+ */
+export function typedKeys(onKey: (key: KeypadKey) => void, onOk: () => void) {
+  return (e: KeyboardEvent): void => {
+    if (e.defaultPrevented || e.isComposing || e.ctrlKey || e.metaKey || e.altKey) return;
+    const key = typedKey(e.key);
+    if (key === null) return;
+    if (key === 'ok') {
+      const origin = e.composedPath()[0];
+      if (origin instanceof Element && origin.closest('button, sl-button, a[href]')) return;
+    }
+    e.preventDefault();
+    if (key === 'ok') onOk();
+    else onKey(key);
+  };
 }

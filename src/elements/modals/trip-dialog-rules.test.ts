@@ -13,6 +13,7 @@ import {
   shownItems,
   TAMM_LENGTH,
   tapStar,
+  typedKey,
   uncheckedBoxes,
 } from './trip-dialog-rules';
 
@@ -53,6 +54,36 @@ describe('keypad entry', () => {
     const pad = new KeypadEntry(PIN_LENGTH);
     for (const k of ['1', 'a', '12', '-', ' ', '2'] as KeypadKey[]) pad.press(k);
     expect(pad.entry).toBe('12');
+  });
+});
+
+describe('keys typed on a keyboard', () => {
+  it.each([
+    { key: '0', pad: '0' },
+    { key: '7', pad: '7' },
+    { key: '\u0660', pad: '0' },
+    { key: '\u0669', pad: '9' },
+    { key: '\u06f4', pad: '4' },
+    { key: 'Backspace', pad: 'clear' },
+    { key: 'Enter', pad: 'ok' },
+    { key: 'a', pad: null },
+    { key: '/', pad: null },
+    { key: ':', pad: null },
+    { key: 'Delete', pad: null },
+    { key: 'F1', pad: null },
+    { key: 'Escape', pad: null },
+    { key: ' ', pad: null },
+  ])('"$key" stands for $pad', ({ key, pad }) => {
+    expect(typedKey(key)).toBe(pad);
+  });
+
+  it('an Arabic-keyboard PIN with a leading zero reaches the entry as Western digits', () => {
+    const pad = new KeypadEntry(PIN_LENGTH);
+    for (const k of ['\u0660', '\u0661', '\u0662', '\u0663']) {
+      const key = typedKey(k);
+      if (key && key !== 'ok') pad.press(key);
+    }
+    expect(pad.accept()).toBe('0123');
   });
 });
 

@@ -47,6 +47,21 @@ export class KeypadEntry {
   }
 }
 
+/**
+ * The keypad key that a key typed on a keyboard stands for, or null: the digits (also those of an
+ * Arabic keyboard), Backspace as Clear, since the keypad deletes only the whole entry, and Enter as Ok.
+ */
+export function typedKey(key: string): KeypadKey | 'ok' | null {
+  if (key === 'Enter') return 'ok';
+  if (key === 'Backspace') return 'clear';
+  if (key.length !== 1) return null;
+  const code = key.charCodeAt(0);
+  for (const zero of [0x30, 0x660, 0x6f0]) {
+    if (code >= zero && code <= zero + 9) return String(code - zero) as KeypadKey;
+  }
+  return null;
+}
+
 // --- checklists ---
 
 export const CHECKLIST_SIZE = 9;
