@@ -2,6 +2,7 @@ import { AwsClient } from 'aws4fetch';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadSettings } from './config';
 import { handlers } from './handlers';
+import { streetAddress } from './map';
 import { type Sim, startSim } from './server';
 import { connectPeer, type TestPeer } from './testing';
 import { FIXTURES_DIR, type Reservation, serverDate, sha1Hex, type World } from './world';
@@ -1197,6 +1198,12 @@ describe('roads through the world', () => {
     });
     const closed = await ok(SARA, 'RESERVATION/DETAILS', { reservationCode: r.code, customerDetails: true });
     expect(closed.reservation).toMatchObject({ state: 'CLOSED', endLatitude: latitude + 0.04 });
+    // addresses as the backend looks them up: where the vehicle stood at the start and at the end
+    expect(running.reservation.startAddress).toBe(streetAddress({ lat: latitude, lng: longitude }));
+    expect(running.reservation).not.toHaveProperty('endAddress');
+    expect(closed.reservation.startAddress).toMatch(/^Street \d+, Riyadh, Saudi Arabia$/);
+    expect(closed.reservation.endAddress).toBe(streetAddress({ lat: latitude + 0.04, lng: longitude }));
+    expect(closed.reservation.endAddress).not.toBe(closed.reservation.startAddress);
     expect(closed).not.toHaveProperty('deviceInformation');
   });
 

@@ -11,6 +11,7 @@ import { handlers } from './handlers';
 import { applyCors, BodyTooLarge, sendJson, sendText } from './http-util';
 import { handleAuthenticate } from './login';
 import { handleMap, MAP_PATH } from './map';
+import { handleMedia, MEDIA_PATH } from './media';
 import { handleRemoteConfig } from './remote-config';
 import { startObjectStore } from './s3';
 import { handleSqs } from './sqs';
@@ -121,6 +122,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
       );
     }
     if (within(path, MAP_PATH)) return handleMap(req, res, path, api);
+    if (within(path, MEDIA_PATH)) return handleMedia(req, res, path);
     if (within(path, PAYMENT_GATEWAY_PATH)) return handlePaymentGateway(req, res, state, hub);
     if (path === settings.sqsQueuePath)
       return api(req, res, path, (call) => handleSqs(req, res, state, call));

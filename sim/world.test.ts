@@ -100,6 +100,13 @@ describe('world', () => {
     expect(w.accountByLogin('new@example.com')).toBeUndefined();
   });
 
+  it("prices in the car club's own currency, as its remote configuration says", () => {
+    const currency = world.carClub('KSR')?.currency;
+    expect(currency).toBe('SAR');
+    const symbol = world.remoteConfig('Ravelo', '2.5')?.configuration?.configs?.currencySymbol;
+    expect(symbol).toBe(`{0} ${currency}`);
+  });
+
   it('numbers a remote configuration without an id after the one it replaces, and refuses odd names', () => {
     const w = new World();
     expect(

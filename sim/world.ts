@@ -2,6 +2,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { SIM_DIR } from './config';
+import { streetAddress } from './map';
 
 type Json = Record<string, unknown>;
 
@@ -145,6 +146,12 @@ export interface Reservation extends Json {
   endDate?: string;
   parkOn?: boolean;
   virtualKey?: string;
+  latitude?: number;
+  longitude?: number;
+  endLatitude?: number;
+  endLongitude?: number;
+  startAddress?: string;
+  endAddress?: string;
 }
 
 /** A damage as the backend keeps it, per vehicle. */
@@ -507,6 +514,8 @@ export class World {
       startDate: serverDate(this.now()),
       latitude: asset.latitude,
       longitude: asset.longitude,
+      // the backend looks the address up once, where the trip starts and where it ends
+      startAddress: streetAddress({ lat: asset.latitude, lng: asset.longitude }),
       parkOn: false,
     };
     this.reservations.push(reservation);
@@ -635,6 +644,11 @@ export class World {
     reservation.endDate = serverDate(at);
     reservation.endLatitude = asset?.latitude ?? reservation.latitude;
     reservation.endLongitude = asset?.longitude ?? reservation.longitude;
+    if (Number.isFinite(reservation.endLatitude) && Number.isFinite(reservation.endLongitude))
+      reservation.endAddress = streetAddress({
+        lat: reservation.endLatitude!,
+        lng: reservation.endLongitude!,
+      });
     reservation.tripData = figures;
     reservation.parkOn = false;
     delete reservation.virtualKey;

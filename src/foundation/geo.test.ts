@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { browserGeocoderProvider, GeocoderSimulator } from '../platform/map-geocoder';
 import {
   carUtils,
@@ -6,6 +6,7 @@ import {
   getAddressFromLatLng,
   getGeoCoderAddress,
   insidePolygons,
+  PROVIDER_WAIT_MS,
   setGeocoderProvider,
   streetFromAddress,
 } from './geo';
@@ -201,10 +202,44 @@ describe('reverse geocoding', () => {
     },
   );
 
-  it('rejects when the map library is not loaded, asking nothing', async () => {
-    sim.loaded = false;
-    await expect(getGeoCoderAddress(24.7136, 46.6753)).rejects.toBeUndefined();
-    expect(sim.created).toBe(0);
+  it('asked before the geocoder is there, waits for it and then answers', async () => {
+    vi.useFakeTimers();
+    try {
+      // the simulated geocoder arrives with the on-demand platform, after the panel asked
+      setGeocoderProvider(browserGeocoderProvider);
+      const chosen = getGeoCoderAddress(24.7236, 46.6853);
+      await vi.advanceTimersByTimeAsync(5_000);
+      setGeocoderProvider(sim);
+      await expect(chosen).resolves.toBe('King Fahd Rd');
+
+      // the map library turns up later
+      sim.loaded = false;
+      const loaded = getGeoCoderAddress(24.7236, 46.6853);
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(sim.created).toBe(1);
+      sim.loaded = true;
+      await vi.advanceTimersByTimeAsync(1_000);
+      await expect(loaded).resolves.toBe('King Fahd Rd');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('rejects when the map library never comes, asking nothing', async () => {
+    vi.useFakeTimers();
+    try {
+      sim.loaded = false;
+      const answer = getGeoCoderAddress(24.7136, 46.6753);
+      const outcome = answer.then(
+        () => 'resolved',
+        (reason: unknown) => reason,
+      );
+      await vi.advanceTimersByTimeAsync(PROVIDER_WAIT_MS + 1_000);
+      expect(await outcome).toBeUndefined();
+      expect(sim.created).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('makes one geocoder and keeps it for every later question', async () => {

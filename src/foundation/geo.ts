@@ -97,10 +97,46 @@ let geocoder: Geocoder | null = null;
 export function setGeocoderProvider(next: GeocoderProvider): void {
   provider = next;
   geocoder = null;
+  const waiting = providerWaiters.splice(0);
+  for (const wake of waiting) wake();
 }
 
 export function getGeocoderProvider(): GeocoderProvider {
   return provider;
+}
+
+/** How long a street lookup waits for the map library (or the simulated geocoder) to arrive. */
+export const PROVIDER_WAIT_MS = 30_000;
+const PROVIDER_CHECK_MS = 250;
+const providerWaiters: (() => void)[] = [];
+
+/**
+ * True once a loaded geocoder is there: at once, when another provider is chosen, or when the
+ * map library turns up (looked for now and then); false when the wait is over.
+ */
+function loadedProvider(): Promise<boolean> {
+  if (provider.isLoaded()) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const started = Date.now();
+    const check = () => {
+      if (provider.isLoaded()) finish(true);
+      else if (Date.now() - started >= PROVIDER_WAIT_MS) finish(false);
+    };
+    const onChosen = () => {
+      check();
+      if (timer !== undefined) providerWaiters.push(onChosen);
+    };
+    let timer: ReturnType<typeof setInterval> | undefined = setInterval(check, PROVIDER_CHECK_MS);
+    function finish(loaded: boolean) {
+      if (timer === undefined) return;
+      clearInterval(timer);
+      timer = undefined;
+      const at = providerWaiters.indexOf(onChosen);
+      if (at >= 0) providerWaiters.splice(at, 1);
+      resolve(loaded);
+    }
+    providerWaiters.push(onChosen);
+  });
 }
 
 // One geocoder, made at the first use and kept for all later ones.
@@ -129,15 +165,13 @@ export function getAddressFromLatLng(
 
 /**
  * The street part of the address at the point. Fulfilled only when the service answers
- * "OK" with at least two results; every other answer, and a missing map library,
- * rejects without a reason, so an awaiting caller is never left hanging.
+ * "OK" with at least two results; every other answer rejects without a reason, so an awaiting
+ * caller is never left hanging. Asked before the geocoder has loaded (the vehicle panel shows
+ * before it does), it waits for it, and rejects only when it never comes.
  */
-export function getGeoCoderAddress(lat: number, lng: number): Promise<string> {
+export async function getGeoCoderAddress(lat: number, lng: number): Promise<string> {
+  if (!(await loadedProvider())) throw undefined;
   return new Promise<string>((resolve, reject) => {
-    if (!provider.isLoaded()) {
-      reject();
-      return;
-    }
     sharedGeocoder().geocode({ location: { lat, lng } }, (results, status) => {
       if (status === 'OK' && results && results.length >= 2)
         resolve(streetFromAddress(results[0].formatted_address));

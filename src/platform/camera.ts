@@ -93,17 +93,14 @@ async function encodeJpeg(file: Blob, options: CameraOptions): Promise<string> {
   return base64Part(canvas.toDataURL('image/jpeg', options.quality / 100));
 }
 
-/** A small fixed JPEG picture (8 × 6 pixels). */
-export const SIM_PICTURE_BASE64 =
-  '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHRofHh0aHBwgJC4nICIsIxwcKDcpLDAxNDQ0Hyc5PTgyPC4zNDL/2wBDAQkJCQwLDBgNDRgyIRwhMjIyMjIyMjIyMjIyMjIyMjIyMjIyMjIyMjIyMjIyMjIyMjIyMjIyMjIyMjIyMjIyMjL/wAARCAAGAAgDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAX/xAAgEAABAgUFAAAAAAAAAAAAAAAAERQCBRMVMhYhJVJU/8QAFQEBAQAAAAAAAAAAAAAAAAAABAX/xAAdEQABAwUBAAAAAAAAAAAAAAABAAITBAURUnLB/9oADAMBAAIRAxEAPwCDcpXpdiy5D0Uoe65KuOwAFW9obLjd3iiVZJj5C//Z';
-
 type Outcome = { kind: 'fail' | 'cancel'; reason: string };
 
-/** A scripted camera: yields the fixed picture unless told to fail or be cancelled next. */
+/** A scripted camera: yields a fixed photo unless told to fail or be cancelled next. */
 export class SimCamera implements Camera {
   /** False stands for a phone without a camera. */
   present = true;
-  picture = SIM_PICTURE_BASE64;
+  /** The picture to hand back; by default a 640 × 480 photo, loaded at the first shot. */
+  picture?: string;
   /** The options of every request, in order. */
   readonly requests: CameraOptions[] = [];
   private readonly script: Outcome[] = [];
@@ -119,10 +116,19 @@ export class SimCamera implements Camera {
   getPicture(onSuccess: CameraSuccess, onError: CameraFailure, options: CameraOptions): void {
     this.requests.push({ ...options });
     const outcome = this.script.shift();
-    setTimeout(() => {
-      if (outcome) onError(outcome.reason);
-      else onSuccess(this.picture);
-    }, 0);
+    if (outcome) {
+      setTimeout(() => onError(outcome.reason), 0);
+      return;
+    }
+    const fixed = this.picture;
+    // the photo stays out of the app's code until a simulated shot needs it
+    (fixed !== undefined
+      ? Promise.resolve(fixed)
+      : import('./camera-picture').then((m) => m.SIM_PICTURE_BASE64)
+    ).then(
+      (picture) => setTimeout(() => onSuccess(picture), 0),
+      (err: unknown) => setTimeout(() => onError(err instanceof Error ? err.message : String(err)), 0),
+    );
   }
 }
 

@@ -23,6 +23,17 @@ describe('GeocoderSimulator', () => {
     await expect(ask(new GeocoderSimulator(), 40, -3)).resolves.toEqual([[], 'ZERO_RESULTS']);
   });
 
+  it('names a stable made-up street elsewhere in a served city', async () => {
+    const first = await ask(new GeocoderSimulator(), 21.55, 39.19);
+    expect(first[1]).toBe('OK');
+    expect((first[0] ?? []).map((r) => r.formatted_address)).toEqual([
+      expect.stringMatching(/^Street \d+, Jeddah, Saudi Arabia$/),
+      'Jeddah, Saudi Arabia',
+      'Saudi Arabia',
+    ]);
+    await expect(ask(new GeocoderSimulator(), 21.55, 39.19)).resolves.toEqual(first);
+  });
+
   it('answers after returning, as the real service does', async () => {
     const sim = new GeocoderSimulator();
     const calls: string[] = [];

@@ -104,6 +104,13 @@ export const KNOWN_PLACES: readonly KnownPlace[] = [
   },
 ];
 
+const CITIES = [
+  { name: 'Riyadh', lat: 24.7136, lng: 46.6753 },
+  { name: 'Jeddah', lat: 21.5433, lng: 39.1728 },
+  { name: 'Dammam', lat: 26.4207, lng: 50.0888 },
+];
+const CITY_RADIUS_M = 40_000;
+
 export interface ScriptedAnswer {
   status: GeocoderStatus;
   /** The results to give; when absent, `resultCount` made-up results (0 by default). */
@@ -121,7 +128,8 @@ function approxMetres(a: LatLngLiteral, b: LatLngLiteral): number {
 
 /**
  * A geocoder that answers from a table of places: the nearest place within `radius`
- * metres gives its addresses with "OK", anything else "ZERO_RESULTS". Answers arrive
+ * metres gives its addresses with "OK", another point of a served city a made-up street,
+ * anything else "ZERO_RESULTS". Answers arrive
  * asynchronously, as from the real service. Tests can script the next answers.
  */
 export class GeocoderSimulator implements GeocoderProvider {
@@ -176,7 +184,18 @@ export class GeocoderSimulator implements GeocoderProvider {
         bestDistance = d;
       }
     }
-    if (!best || bestDistance > this.radius) return [[], 'ZERO_RESULTS'];
-    return [best.addresses.map((formatted_address) => ({ formatted_address })), 'OK'];
+    if (best && bestDistance <= this.radius)
+      return [best.addresses.map((formatted_address) => ({ formatted_address })), 'OK'];
+    // elsewhere in a served city a made-up but stable street, as the real service would name one
+    const city = CITIES.find((c) => approxMetres(request.location, c) <= CITY_RADIUS_M);
+    if (!city) return [[], 'ZERO_RESULTS'];
+    const { lat, lng } = request.location;
+    const street = (Math.abs(Math.round(lat * 1000) * 7 + Math.round(lng * 1000) * 13) % 90) + 10;
+    return [
+      [`Street ${street}, ${city.name}, Saudi Arabia`, `${city.name}, Saudi Arabia`, 'Saudi Arabia'].map(
+        (formatted_address) => ({ formatted_address }),
+      ),
+      'OK',
+    ];
   }
 }

@@ -120,6 +120,21 @@ test.describe('the home screen', () => {
     // The details block opens with the vehicle's facts.
     await page.locator(`${panel} kest-car-discovery #toggle`).click();
     await expect(page.locator(`${panel} #class .key`)).toHaveText(t['car.class']);
+    // the operator's picture of the vehicle has loaded
+    await expect
+      .poll(() =>
+        page
+          .locator(`${panel} kest-car-discovery #picture`)
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBeGreaterThan(0);
+    // the street comes from the geocoder, which arrives after the panel has asked for it
+    await page.waitForFunction(() => !!(window as any).ksrCore.selectedCar?.address, null, {
+      timeout: 10000,
+    });
+    const street = await page.evaluate(() => (window as any).ksrCore.selectedCar.address as string);
+    await expect(page.locator(`${panel} #location .key`)).toHaveText(t['car.location']);
+    await expect(page.locator(`${panel} #location .value`)).toHaveText(street);
     expect(await seriousViolations(page)).toEqual([]);
     await page.locator(`${panel} kest-car-discovery #toggle`).click();
     await shoot(page, shot, 'home-selected');

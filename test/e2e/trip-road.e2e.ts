@@ -130,6 +130,24 @@ async function drive(page: Page) {
   await page.locator(`${panel} #panel-parkon`).waitFor({ timeout: 15000 });
 }
 
+/** The camera's photo is there to see: decoded at its size and drawn large enough. */
+async function shownPhoto(picture: ReturnType<Page['locator']>) {
+  await picture.evaluate((el: Element) => {
+    const img = (el instanceof HTMLImageElement ? el : el.querySelector('img')) as HTMLImageElement;
+    return img.decode();
+  });
+  const size = await picture.evaluate((el: Element) => {
+    const img = (el instanceof HTMLImageElement ? el : el.querySelector('img')) as HTMLImageElement;
+    return {
+      natural: img.naturalWidth,
+      width: img.getBoundingClientRect().width,
+      height: img.getBoundingClientRect().height,
+    };
+  });
+  assert.equal(size.natural, 640);
+  assert.ok(size.width >= 100 && size.height >= 60, `the photo is drawn ${size.width} x ${size.height}`);
+}
+
 /** End trip, the photo dialog with the simulated camera, and the close. */
 async function endWithPhoto(page: Page, tag: string, tapEnd = true) {
   if (tapEnd) await tap(page, 'btnEndTrip');
@@ -139,6 +157,7 @@ async function endWithPhoto(page: Page, tag: string, tapEnd = true) {
   await photos.locator('#next').click();
   await photos.locator('#photo #cameraButton').click();
   await photos.locator('#photo #picture').waitFor();
+  await shownPhoto(photos.locator('#photo #picture'));
   await shot(page, 'endtrip-photo', tag);
   await photos.locator('#next').click();
 }
@@ -159,6 +178,29 @@ async function summaryAndRating(page: Page, code: string, car: string, tag: stri
   await rate.locator('#ok').click();
   await rate.locator('sl-dialog[open]').waitFor({ state: 'detached' });
   await shot(page, 'summary', tag);
+  // the summary shows the vehicle's picture and the addresses the backend looked up
+  const summary = page.locator('kest-page-trip-closed');
+  const closed = sim.world.reservation(code)!;
+  assert.match(String(closed.startAddress), /^Street \d+, /);
+  assert.match(String(closed.endAddress), /^Street \d+, /);
+  for (const [key, address] of [
+    ['reservation.info.startLocation', closed.startAddress],
+    ['reservation.info.endLocation', closed.endAddress],
+  ])
+    assert.equal((await summary.locator(`[data-key="${key}"] dd`).textContent())?.trim(), address);
+  await page.waitForFunction(() => {
+    const root = (window as any).document.querySelector('kest-app')?.shadowRoot ?? document;
+    const find = (r: Document | ShadowRoot): HTMLImageElement | undefined => {
+      for (const el of r.querySelectorAll('*')) {
+        if (el instanceof HTMLImageElement && el.src.includes('/operator-media/vehicles/')) return el;
+        const inner = el.shadowRoot && find(el.shadowRoot);
+        if (inner) return inner;
+      }
+      return undefined;
+    };
+    const img = find(root) ?? find(document);
+    return !!img && img.complete && img.naturalWidth > 0;
+  });
   // the photo reached the store under its name: code, vehicle, tag, minute the dialog opened
   await waitSim(() => storedKeys('end-trip-photos').some((k) => k.includes(`${code}_${car}_car_`)));
   const key = storedKeys('end-trip-photos').find((k) => k.includes(`${code}_${car}_car_`))!;
@@ -200,6 +242,7 @@ test.describe('the trip road', () => {
     await dialog.locator('sl-dialog[open]').waitFor();
     await dialog.locator('#photo #cameraButton').click();
     await dialog.locator('#photo #picture').waitFor();
+    await shownPhoto(dialog.locator('#photo #picture'));
     await dialog.locator('#description').fill('Dent');
     await shot(page, 'damage-dialog', tag);
     await dialog.locator('#save').click();

@@ -116,7 +116,10 @@ test.describe('trip screens', () => {
     // an existing damage shows in view mode and "Back" changes nothing
     await picture.click({ position: at(1, 3) });
     await dialog.locator('#back').waitFor();
+    // the backend numbers the column (2): the title names the cell as the grid does
+    await expect(dialog.locator('#title')).toHaveText(`${t['car.damage.title']} B3`);
     await expect(dialog.locator('#description')).toHaveValue('Scratch on the rear left door');
+    await shot(page, 'damage-existing');
     await expect(dialog.locator('#description')).toBeDisabled();
     await dialog.locator('#back').click();
     await dialogClosed();

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ObjectStoreStandIn } from '../../backend/testing/object-store-fake';
-import { SIM_PICTURE_BASE64, SimCamera } from '../../platform/camera';
+import { SimCamera } from '../../platform/camera';
+import { SIM_PICTURE_BASE64 } from '../../platform/camera-picture';
 import { type ObjectStore, type PictureState, PictureUpload, pictureKey } from './picture-upload';
+
+const PICTURE_BYTES = Buffer.from(SIM_PICTURE_BASE64, 'base64').length;
 
 function setUp(
   overrides: Partial<PictureState> = {},
@@ -71,7 +74,12 @@ describe('picture upload', () => {
     expect(state.valid).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     expect(store.uploads).toEqual([
-      { bucket: 'docs', key: 'KSR/ana@example.com_idcard-front.jpeg', contentType: 'image/jpeg', size: 333 },
+      {
+        bucket: 'docs',
+        key: 'KSR/ana@example.com_idcard-front.jpeg',
+        contentType: 'image/jpeg',
+        size: PICTURE_BYTES,
+      },
     ]);
     expect(state.s3url).toBe('https://docs.objects.invalid/KSR/ana%40example.com_idcard-front.jpeg');
     expect(state.storeState).toBe('saved');
@@ -168,7 +176,7 @@ describe('picture upload', () => {
     upload.fileRead(`data:image/png;base64,${SIM_PICTURE_BASE64}`);
     expect(state.dataurl.startsWith('data:image/png;base64,')).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
-    expect(store.uploads[0]).toMatchObject({ contentType: 'image/jpeg', size: 333 });
+    expect(store.uploads[0]).toMatchObject({ contentType: 'image/jpeg', size: PICTURE_BYTES });
   });
 
   it('tells the customer about a file that could not be read, keeping the picture', () => {

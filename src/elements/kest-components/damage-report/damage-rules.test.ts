@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   type Cell,
   cellAt,
+  cellLabel,
   cellOf,
   concatDescriptions,
   DamageReportFlow,
@@ -55,6 +56,18 @@ describe('grid cells', () => {
     [{ row: 3 }, undefined],
   ])('%o names %o', (mark, cell) => {
     expect(cellOf(mark)).toEqual(cell);
+  });
+
+  // the dialog's title names the cell as the grid draws it
+  it.each<[PageDamageMark | undefined, string]>([
+    [{ col: 2, row: 3 }, 'B3'],
+    [{ col: 'D', row: '6' }, 'D6'],
+    [{ col: '3', row: '20' }, 'C20'],
+    [{ col: 'd', row: 6 }, 'D6'],
+    [{ col: 'R', row: 2 }, 'R2'],
+    [undefined, ''],
+  ])('%o is labelled %s', (mark, label) => {
+    expect(cellLabel(mark)).toBe(label);
   });
 });
 

@@ -66,6 +66,13 @@ const sameCell = (mark: PageDamageMark, col: string, row: number | string): bool
 };
 
 /** The name of a cell: "C-5". */
+/** A damage's cell as the grid names it ("C5"), whether the backend sent the column as a number or a letter. */
+export function cellLabel(mark: PageDamageMark | null | undefined): string {
+  if (!mark) return '';
+  const cell = cellOf(mark);
+  return cell ? `${cell.col}${cell.row}` : `${mark.col ?? ''}${mark.row ?? ''}`;
+}
+
 export const cellName = (col: string, row: number): string => `${col}-${row}`;
 /** The name of a new damage's dot: "C|5". */
 export const dotName = (col: string, row: number): string => `${col}|${row}`;

@@ -5,7 +5,7 @@ import { css, html } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { i18n } from '../../../foundation/i18n';
 import { KestDialog } from '../../modals/dialog-base';
-import { DAMAGE_TYPES, type PageDamageMark } from './damage-rules';
+import { cellLabel, DAMAGE_TYPES, type PageDamageMark } from './damage-rules';
 
 /** One damage: created (kind, photo, description), or shown. It closes only through its buttons. */
 @customElement('kest-car-damage')
@@ -69,7 +69,7 @@ export class KestCarDamage extends KestDialog {
   render() {
     const d = this.damage;
     const isNew = this.isNew;
-    const title = d ? `${i18n('car.damage.title')} ${d.col ?? ''}${d.row ?? ''}` : i18n('car.damage.title');
+    const title = d ? `${i18n('car.damage.title')} ${cellLabel(d)}` : i18n('car.damage.title');
     return html`<sl-dialog no-header label=${title} @sl-request-close=${this.onRequestClose}
       @sl-after-hide=${this.onAfterHide}>
       <h2 id="title">${title}</h2>
