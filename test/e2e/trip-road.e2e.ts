@@ -34,13 +34,13 @@ const CAR = 'car-ruh-2';
 const OTHER = CAR;
 const panel = 'kest-page-home kest-selected-vehicle-old';
 
-async function signedIn(context: BrowserContext, page: Page, account = SARA) {
+async function signedIn(context: BrowserContext, page: Page, account = SARA, conf: typeof CONFIG = CONFIG) {
   await context.addInitScript((conf: string) => {
     if (location.protocol.startsWith('http') && !sessionStorage.getItem('__road')) {
       localStorage.setItem('_remote-configs', conf);
       sessionStorage.setItem('__road', '1');
     }
-  }, JSON.stringify(CONFIG));
+  }, JSON.stringify(conf));
   await page.setViewportSize({ width: 360, height: 740 });
   await page.goto(sim.url);
   await page.waitForFunction(() => (window as any).shell?.mainRoute);
@@ -401,6 +401,76 @@ test.describe('the trip road', () => {
     assert.ok(
       bill.lines?.some((l: { kind: string; amount: number }) => l.kind === 'UNWANTED_ZONE' && l.amount > 0),
     );
+  });
+
+  test('ends a trip with both checklists on: a quick tap in the photos does not end it without photos', async ({
+    lang,
+    context,
+    page,
+  }) => {
+    const { t, tag } = lang;
+    const checklists = {
+      ...CONFIG,
+      configuration: {
+        ...CONFIG.configuration,
+        configs: { ...CONFIG.configuration.configs, activateCheckList: true, closeCheckList: true },
+      },
+    };
+    sim.control.setRemoteConfig('2.5', checklists);
+    await signedIn(context, page, SARA, checklists);
+    sim.control.moveVehicle(OTHER, 24.635, 46.716);
+    await select(page, OTHER);
+    await book(page);
+    const code = (await state(page)).code as string;
+    const tickAll = async (dialog: ReturnType<Page['locator']>) => {
+      const boxes = dialog.locator('sl-checkbox');
+      for (let i = 0; i < (await boxes.count()); i++) await boxes.nth(i).click();
+    };
+    await tap(page, 'btnOpenDoors');
+    const checkin = page.locator('kest-modal-checkin');
+    await checkin.locator('sl-dialog[open]').waitFor({ timeout: 10000 });
+    await tickAll(checkin);
+    await checkin.locator('#confirm').click();
+    await page.locator(`${panel} #panel-parkoff`).waitFor({ timeout: 15000 });
+    await tap(page, 'btnParkOn');
+    await page.locator(`${panel} #panel-parkon`).waitFor({ timeout: 15000 });
+    await tap(page, 'btnEndTrip');
+    const confirm = page.locator('kest-modal-confirm-dialog');
+    await confirm.locator('sl-dialog[open]').waitFor({ timeout: 10000 });
+    await confirm.locator('#confirm').click();
+    const checkout = page.locator('kest-modal-checkout');
+    await checkout.locator('sl-dialog[open]').waitFor({ timeout: 10000 });
+    await checkout.locator('#confirm').click();
+    assert.equal(
+      (await checkout.locator('#error').textContent())?.trim(),
+      t['car.action.terminate.endchecks.error'],
+    );
+    await tickAll(checkout);
+    await checkout.locator('#confirm').click();
+    // Next tapped in the first frame the photo dialog shows, while it still slides in
+    await page.waitForFunction(
+      () => {
+        const el = document.querySelector('kest-modal-endtrip-photos') as any;
+        if (!el?.opened) return false;
+        el.shadowRoot.querySelector('#next').click();
+        return true;
+      },
+      null,
+      { polling: 'raf', timeout: 10000 },
+    );
+    const photos = page.locator('kest-modal-endtrip-photos');
+    await photos.locator('#label').waitFor();
+    assert.equal((await photos.locator('#label').textContent())?.trim(), t['modal.endTripPhotos.photo1']);
+    await shot(page, 'checklists-photo-page', tag);
+    assert.equal(sim.world.reservation(code)?.state, 'STARTED');
+    assert.equal(sim.control.requests('RESERVATION/CLOSE').length, 0);
+    await photos.locator('#photo #cameraButton').click();
+    await photos.locator('#photo #picture').waitFor();
+    await photos.locator('#next').click();
+    // the close goes out only once the photo is in the store
+    await waitSim(() => sim.control.requests('RESERVATION/CLOSE').length > 0, 30000);
+    assert.ok(storedKeys('end-trip-photos').some((k) => k.includes(`${code}_${OTHER}_car_`)));
+    await summaryAndRating(page, code, OTHER, tag);
   });
 
   test('an agent whose close keeps failing gets a message, not an endless round of closes', async ({

@@ -36,6 +36,9 @@ export abstract class EndTripPhotoDialog extends KestDialog {
     this.reservation = tripState.get('reservation');
     this.errorMsg = '';
     this.cameraFailed = false;
+    // The pages are set before the dialog shows: a tap while it slides in must find this trip's
+    // pages, not none (which would end the trip without photos) nor the last trip's.
+    if (this.reservation) start(this.reservation);
     await super.open();
     if (!this.reservation) {
       handles.shell?.openErrorModal(
@@ -45,7 +48,6 @@ export abstract class EndTripPhotoDialog extends KestDialog {
       await this.close();
       return false;
     }
-    start(this.reservation);
     return true;
   }
 

@@ -93,6 +93,14 @@ describe('the multi-page dialog', () => {
     expect(f.errorMsg).toBe('');
   });
 
+  it('before its pages are set, the button neither turns the page nor submits', () => {
+    const f = new EndTripPhotosFlow();
+    expect(f.next()).toEqual({});
+    expect(f.selectedPage).toBe(0);
+    f.picture('data:1');
+    expect(f.next()).toEqual({});
+  });
+
   it('starting again goes back to the introduction', () => {
     const f = flow(1);
     f.next();

@@ -88,6 +88,8 @@ export class EndTripPhotosFlow {
     this.errorMsg = '';
     const page = this.selectedPage;
     const n = this.photos.length;
+    // Not started yet: with no pages there is nothing to finish, and a trip must not end on it.
+    if (n === 0) return {};
     if (page >= 1 && !this.dataurl) {
       this.errorMsg = 'modal.endTripPhotos.message.error';
       return {};
