@@ -180,10 +180,6 @@ export class KestApp extends LitElement {
     super();
     setHandle('kestApp', this);
     this.addEventListener('openDrawer', () => this.openDrawer());
-    // At sign-in the drawer's first row and the indicator are filled as a tap would fill them.
-    tripState.observe('connected', (connected) => {
-      if (connected && handles.shell?.appReady && !tripState.get('customer')) this.refresh();
-    });
     this.addEventListener('pointerdown', (e) => this.swipeStart(e));
     this.addEventListener('pointermove', (e) => this.swipeMove(e));
     this.addEventListener('pointerup', () => {

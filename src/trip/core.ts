@@ -50,6 +50,9 @@ type StoredField =
   | 'activePayment';
 
 /** Values of the phone rather than of the account: they survive a sign-out. */
+/** A vehicle list asked for is awaited this long (the request's own time-out) before it is asked again. */
+const CARS_LOAD_LIMIT_MS = 20000;
+
 const PHONE_FIELDS: ReadonlySet<TripStateKey> = new Set<TripStateKey>([
   'gpsSignal',
   'gpsRecenter',
@@ -527,9 +530,15 @@ export class KestReservationCore extends TripStateProperties {
     }
     this.unsetSelectedCar();
     const channel = this.ports.channel();
-    channel?.locationAssets(
+    if (!channel) return;
+    // At sign-in the new location list and the trip status both ask for the vehicles: the list
+    // already on its way answers both.
+    const loading = `cars:${String(location.id)}`;
+    if (!this.inFlight.begin(loading, CARS_LOAD_LIMIT_MS)) return;
+    channel.locationAssets(
       location.id,
       this.sameSession((assets: Asset[]) => {
+        this.inFlight.end(loading);
         if (!Array.isArray(assets)) {
           console.warn('vehicle list ignored: the reply is not a list');
           return;

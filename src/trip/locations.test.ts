@@ -185,6 +185,27 @@ describe('vehicles of the location', () => {
     expect([...rig.plain.map.keys()].some((k) => k.endsWith('_latitude'))).toBe(false);
   });
 
+  it('asks once for a location whose list is on its way, again once it came or ran out of time', () => {
+    vi.useFakeTimers();
+    try {
+      const rig = signedIn();
+      rig.state.set('locations', [riyadh]);
+      // the new location list and the trip status both ask, at sign-in
+      rig.core.refreshFreeFloatCars();
+      rig.core.refreshFreeFloatCars();
+      expect(rig.channel.sent('LOCATION/ASSETS').map((r) => r.args)).toEqual([['RUH']]);
+      rig.channel.answer('LOCATION/ASSETS', [{ carToken: 'c1', operational: true }]);
+      rig.core.refreshFreeFloatCars();
+      expect(rig.channel.sent('LOCATION/ASSETS')).toHaveLength(1);
+      // an answer that never comes does not keep the list from being asked for for good
+      vi.advanceTimersByTime(20_001);
+      rig.core.refreshFreeFloatCars();
+      expect(rig.channel.sent('LOCATION/ASSETS')).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('takes the last list when two loads overlap', () => {
     const rig = signedIn();
     rig.state.set('locations', [riyadh, jeddah]);

@@ -121,3 +121,54 @@ test.describe('the connect sequence against the simulator', () => {
     await poll(() => hash(page)).toBe('#!/home');
   });
 });
+
+test.describe('a booking the server makes after the app gave up', () => {
+  const panel = 'kest-page-home kest-selected-vehicle-old';
+  const notice = 'kest-app-notifications';
+
+  test('shows up by itself once the late answer comes', async ({ context, page, sim, lang, shot }) => {
+    const { t } = lang;
+    await page.setViewportSize({ width: 360, height: 740 });
+    await context.clock.install();
+    await boot(page);
+    await restartSignedIn(page);
+    await sequenceDone(page);
+    await page.evaluate(() => (window as any).page.show('/home'));
+    await page.waitForFunction(() => ((window as any).ksrCore.cars ?? []).length > 0, null, {
+      timeout: 15000,
+    });
+    await page.evaluate(() => {
+      const core = (window as any).ksrCore;
+      const car = core.cars.find((c: any) => c.carToken === 'car-ruh-2');
+      (window as any).simPhone.position.jumpTo({
+        latitude: car.latitude,
+        longitude: car.longitude,
+        accuracy: 10,
+      });
+      core.setSelectedCar(car);
+    });
+    await page.waitForFunction(() => (window as any).ksrCore.selectedCar?.updated);
+    await page.locator(`${panel} #btnBook`).waitFor();
+    await page.waitForFunction(() => !document.querySelector('kest-modal-loader[opened]'), null, {
+      timeout: 10000,
+    });
+
+    // the server books, but answers only after the app has stopped waiting
+    sim.control.delayNext('RESERVATION/CREATE', 4000);
+    await page.locator(`${panel} #btnBook`).click();
+    await poll(() => sim.control.requests('RESERVATION/CREATE').length).toBe(1);
+    await context.clock.runFor(40_500);
+    await expect(page.locator(`${notice} #title`)).toHaveText(t['error.TIMEOUT.header']);
+    await expect(page.locator(`${notice} #message`)).toHaveText(t['error.TIMEOUT.message']);
+    const statusReads = sim.control.requests('RESERVATION/STATUS').length;
+    await page.locator(`${notice} #okButton`).click();
+
+    // nothing more is tapped: the late answer brings the booking in
+    await page.locator(`${panel} #panel-idle`).waitFor({ timeout: 15000 });
+    expect(await page.evaluate(() => (window as any).ksrCore.reservation?.state)).toBe('IDLE');
+    expect(await page.evaluate(() => (window as any).ksrCore.reservation?.carToken)).toBe('car-ruh-2');
+    expect(sim.control.requests('RESERVATION/STATUS').length).toBeGreaterThan(statusReads);
+    expect(sim.control.requests('RESERVATION/CREATE')).toHaveLength(1);
+    await shot(page, 'late-booking');
+  });
+});

@@ -80,6 +80,32 @@ test.describe('signing in', () => {
     await poll(() => page.evaluate(() => (window as any).ksrCore.customer?.code)).toBeDefined();
   });
 
+  test('one sign-in through the form reads the account once', async ({ page, sim }) => {
+    const aborted: string[] = [];
+    page.on('requestfailed', (r) => aborted.push(`${r.url()} ${r.failure()?.errorText}`));
+    await phone(page);
+    await signIn(page);
+    await connectDone(page);
+    // late pushes and follow-ups have their time to come
+    await page.waitForTimeout(1500);
+    const count = (op: string) => sim.control.requests(op).length;
+    for (const op of [
+      'CUSTOMER/DETAILS_NEW',
+      'LOCATION/GET',
+      'RESERVATION/STATUS',
+      'LOCATION/ASSETS',
+      'ASSET/PRICE_SIMULATOR',
+      'CUSTOMER/PAYMENTS',
+      'CUSTOMER/GET_DOCUMENTS',
+    ]) {
+      expect(count(op), op).toBe(1);
+    }
+    // the page's own login, then the channel's for its connection
+    expect(sim.control.httpCalls('/backend/authenticate').map((c) => c.status)).toEqual([200, 200]);
+    expect(sim.control.sessions().filter((s) => s.login === 'sara@example.com')).toHaveLength(1);
+    expect(aborted).toEqual([]);
+  });
+
   test('says in words why a login did not sign in, and a double tap sends one login', async ({
     context,
     page,

@@ -316,6 +316,57 @@ describe('a connection that went quiet or wrong heals', () => {
   });
 });
 
+describe('late answers to trip requests', () => {
+  const BOOKING = { startDate: '2024-03-05 14:07:09', carToken: 'car-ruh-2', deviceToken: 'dev-ruh-c2' };
+
+  it('a booking the server makes after its time-out is read back once, on the same connection', async () => {
+    await request('LOCATION', 'GET').done;
+    const session = liveSession()!;
+    sim.control.delayNext('RESERVATION/CREATE', TIMEOUT_MS + 300);
+    const booking = request('RESERVATION', 'CREATE', BOOKING);
+    expect((await booking.done).error).toBe('TIMEOUT');
+    // a quiet connection is kept: the late answer can only come on it
+    expect(channel.connected).toBe(true);
+    expect(sim.control.requests('RESERVATION/STATUS')).toHaveLength(0);
+    await vi.waitFor(() => expect(state.get('reservation')).toMatchObject({ carToken: 'car-ruh-2' }), {
+      timeout: 3000,
+    });
+    expect(sim.control.requests('RESERVATION/STATUS')).toHaveLength(1);
+    expect(liveSession()?.id).toBe(session.id);
+    await settle();
+    expect(booking.calls).toHaveLength(1);
+    expect(sim.control.requests('RESERVATION/STATUS')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a late answer to a lookup', 'LOCATION', 'GET', {}],
+    ['a late error to a booking', 'RESERVATION', 'CREATE', BOOKING],
+  ])('%s reads nothing again', async (_name, type, subType, message) => {
+    await request('LOCATION', 'GET').done;
+    sim.control.script(`${type}/${subType}`, {
+      delayMs: TIMEOUT_MS + 300,
+      ...(subType === 'CREATE' ? { error: 'INTERNAL_SERVER_ERROR' } : {}),
+    });
+    const arrived = framesArrive(2);
+    // the connection shows it is alive, so a lookup's time-out keeps it too
+    setTimeout(() => sim.control.push({ login: LOGIN }, { type: 'MARK', subType: 'ER' }), TIMEOUT_MS / 2);
+    expect((await request(type, subType, message).done).error).toBe('TIMEOUT');
+    await arrived();
+    await settle();
+    expect(sim.control.requests('RESERVATION/STATUS')).toHaveLength(0);
+  });
+
+  it('a late booking answer after sign-out reads nothing for the next account', async () => {
+    await request('LOCATION', 'GET').done;
+    sim.control.delayNext('RESERVATION/CREATE', TIMEOUT_MS + 300);
+    expect((await request('RESERVATION', 'CREATE', BOOKING).done).error).toBe('TIMEOUT');
+    channel.connected = false;
+    channel.close();
+    await new Promise((r) => setTimeout(r, 600));
+    expect(sim.control.requests('RESERVATION/STATUS')).toHaveLength(0);
+  });
+});
+
 describe('login refused or failing', () => {
   it('a refused login shows "Session lost" once and signs out', async () => {
     shell.account = { login: LOGIN, token: sha1Hex('not the password') };

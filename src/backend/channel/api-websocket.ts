@@ -64,6 +64,19 @@ interface Waiting extends PendingCallback {
 
 const PARKING = new Set(['RESERVATION/PARKON', 'RESERVATION/PARKOFF']);
 
+/**
+ * Operations that make or end a trip and whose answer is not also a push: when one runs out of
+ * time the server may still carry it out, and its late answer is the only word of that.
+ */
+const TRIP_MAKING = new Set([
+  'RESERVATION/CREATE',
+  'RESERVATION_CREATE/SCOOTER',
+  'RESERVATION_CLOSE/SCOOTER',
+]);
+
+/** How long a timed-out trip request is remembered for its late answer. */
+export const LATE_ANSWER_WAIT_MS = 5 * 60_000;
+
 const noDialog: LoaderDialog = { open() {}, close() {} };
 
 // The operation catalogue, mixed into the prototype below the class.
@@ -88,6 +101,8 @@ export class ApiWebsocket implements DispatchHost {
   private attempt: Attempt | undefined;
   private live: { transport: Transport; client: Client; attempt: Attempt } | undefined;
   private attempts = 0;
+  /** trip requests that ran out of time, by request id, until when a late answer counts */
+  private readonly timedOutTrips = new Map<string, { method: string; until: number }>();
 
   // Shared with the trip controller through the store (defined below the class).
   declare connected: boolean;
@@ -293,6 +308,8 @@ export class ApiWebsocket implements DispatchHost {
   close(): void {
     // a sign-out during an attempt: that attempt must not connect afterwards
     this.abandon(this.attempt);
+    // nothing late of this session may read the trip for the next one
+    this.timedOutTrips.clear();
     if (!this.client) return;
     const client = this.client;
     const transport = this.live?.client === client ? this.live.transport : undefined;
@@ -398,9 +415,31 @@ export class ApiWebsocket implements DispatchHost {
     this.pending.remove(entry.wsid);
     if (entry.type !== 'APP') this.ports.host.log(entry.method, { timeout: true });
     this.stopCallMessage(entry.type, entry.subType);
-    this.healIfSilent(entry);
+    if (TRIP_MAKING.has(entry.method)) {
+      this.rememberTimedOutTrip(entry);
+      // the connection stays for the late answer; the next request's time-out drops a dead one
+    } else this.healIfSilent(entry);
     entry.caller?.(undefined, 'TIMEOUT');
   };
+
+  private rememberTimedOutTrip(entry: Waiting): void {
+    const now = Date.now();
+    for (const [wsid, late] of this.timedOutTrips) if (late.until <= now) this.timedOutTrips.delete(wsid);
+    this.timedOutTrips.set(entry.wsid, { method: entry.method, until: now + LATE_ANSWER_WAIT_MS });
+  }
+
+  /**
+   * The server carried out a trip request after the app had given up on it: the trip is read
+   * again, so that a booking made late is shown (and one ended late is forgotten).
+   */
+  lateAnswer(wsid: unknown, method: string): void {
+    const late = this.timedOutTrips.get(wsid as string);
+    if (!late || late.method !== method) return;
+    this.timedOutTrips.delete(wsid as string);
+    if (late.until <= Date.now()) return;
+    debugLine(`late answer to ${method}: the trip is read again`);
+    this.reservationStatus();
+  }
 
   _addCallbackToList(wsid: string, method: string, callback: Callback): void {
     this.pending.add(wsid, method, callback);

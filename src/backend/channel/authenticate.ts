@@ -36,8 +36,8 @@ export function authenticate(
   }
   fetch(request).then(
     (res) => {
-      // the body is not needed; let the connection go
-      void res.body?.cancel().catch(() => {});
+      // the body is not needed, but is read to its end: a cancelled read shows as an aborted login
+      void res.arrayBuffer().catch(() => {});
       if (res.status === 200) callback(true);
       else callback(undefined, res);
     },

@@ -34,6 +34,8 @@ export interface DispatchHost {
   ): void;
   /** the offline-queue items that the answer (or refusal) of a request settles */
   queueItemsAnswered?(wsid: unknown, method: string, refused?: boolean): string[];
+  /** an answer came for a request that had already run out of time */
+  lateAnswer?(wsid: unknown, method: string): void;
 }
 
 const log = (ch: DispatchHost, key: string, record: Record<string, unknown>) =>
@@ -86,6 +88,9 @@ export function dispatchFrame(ch: DispatchHost, frame: ServerMessage | undefined
       return;
     }
   }
+
+  if (!entry && frame.from === 'user' && !frame.error && !frame.reporting)
+    ch.lateAnswer?.(frame.wsid, method);
 
   // The car-club queue is shared by every customer of the club: it only ever tells of vehicles.
   if (frame.from !== 'user') {

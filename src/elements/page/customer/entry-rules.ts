@@ -120,7 +120,8 @@ export async function postLogin(
       credentials: 'include',
       signal: AbortSignal.timeout(waitMs),
     });
-    void res.body?.cancel().catch(() => {});
+    // read to its end, not cancelled: a cancelled read shows as an aborted login
+    void res.arrayBuffer().catch(() => {});
     return loginOutcome(res);
   } catch {
     return loginOutcome('no-answer');
