@@ -184,12 +184,13 @@ describe('the operation loader', () => {
     expect(shell.openErrorModal).not.toHaveBeenCalled();
     expect(dialog.close).toHaveBeenCalledOnce();
     channel.startCallMessage('CUSTOMER', 'UPDATE');
-    channel.showErrorMessage('CUSTOMER', 'UPDATE', { tag: 'NO<SUCH>TAG', code: 'x', description: 'y' });
-    // a tag without texts shows its keys, as text and never as mark-up
-    expect(shell.openErrorModal).toHaveBeenCalledExactlyOnceWith(
-      'quon.error.NO&#60;SUCH&#62;TAG.header',
-      'quon.error.NO&#60;SUCH&#62;TAG.message',
-    );
+    channel.showErrorMessage('CUSTOMER', 'UPDATE', {
+      tag: 'NO<SUCH>TAG',
+      code: 'x',
+      description: '<b>y</b>',
+    });
+    // a tag without texts shows the generic header and the server's words, as text, never mark-up
+    expect(shell.openErrorModal).toHaveBeenCalledExactlyOnceWith('Error', '&#60;b&#62;y&#60;/b&#62;');
     expect(dialog.close).toHaveBeenCalledTimes(2);
   });
 });
