@@ -388,7 +388,10 @@ export class ApiWebsocket implements DispatchHost {
 
   private closingLoader(method: string, type: string, subType: string, callback?: Callback): Callback {
     return (result, error) => {
-      if (PARKING.has(method)) setTimeout(() => this.stopCallMessage(type, subType), 3000);
+      // A park reply keeps its loader a while, as the vehicle settles; a refusal closes it at once,
+      // before the error's dialog opens, so that dialog never sits beneath the loader.
+      const refused = error !== undefined && error !== null;
+      if (PARKING.has(method) && !refused) setTimeout(() => this.stopCallMessage(type, subType), 3000);
       else this.stopCallMessage(type, subType);
       callback?.(result, error);
     };
