@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
 import { CANCEL_TAGS, errorOutcome } from './error-tags';
 import { tripRig } from './testing';
@@ -220,6 +220,25 @@ describe('no error dialog shows a text key, in either language', () => {
       for (const s of rig.shown) expect(`${s.header} ${s.message}`).not.toMatch(looksLikeKey);
     },
   );
+});
+
+describe('every message the trip controller shows by key has its texts', () => {
+  const source = readdirSync('src/trip')
+    .filter((name) => name.endsWith('.ts') && !name.includes('.test.') && !name.includes('testing'))
+    .map((name) => readFileSync(`src/trip/${name}`, 'utf8'))
+    .join('\n');
+  const keys = [...new Set([...source.matchAll(/\bmessage\('([\w.]+)'\)/g)].map((m) => m[1]))];
+
+  it('finds the keys it checks', () => expect(keys).toContain('error.FORBIDDEN_ZONE'));
+  it.each(
+    keys.flatMap((key) => [
+      { key, lang: 'en-GB', texts: en },
+      { key, lang: 'ar-SA', texts: ar },
+    ]),
+  )('$key in $lang', ({ key, texts }) => {
+    expect(texts[`${key}.header`]).toBeTruthy();
+    expect(texts[`${key}.message`]).toBeTruthy();
+  });
 });
 
 describe('steps the server asks for', () => {

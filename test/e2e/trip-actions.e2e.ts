@@ -219,13 +219,18 @@ test.describe('trip actions from the vehicle panel', () => {
     sim.control.failNext('RESERVATION/CREATE', {
       tag: 'SOMETHING_NEW',
       code: 'SOMETHING_NEW',
-      description: 'Backend said no',
+      description: 'Backend said no: UPSTREAM_BOOKING_SERVICE_REFUSED_WITHOUT_REASON',
     });
     await select(page, 'car-ruh-2');
     await page.waitForTimeout(2100);
     await page.locator(`${panel} #btnBook`).click();
     await page.locator(`${notice} sl-dialog[open]`).waitFor();
-    expect(await shownNotice(page)).toBe(`${t['quon.error.INTERNAL_SERVER_ERROR.header']} / Backend said no`);
+    expect(await shownNotice(page)).toBe(
+      `${t['quon.error.INTERNAL_SERVER_ERROR.header']} / Backend said no: UPSTREAM_BOOKING_SERVICE_REFUSED_WITHOUT_REASON`,
+    );
+    // a long word of the server's wraps inside the dialog instead of running off its edges
+    const message = page.locator(`${notice} #message`);
+    expect(await message.evaluate((m) => m.scrollWidth <= m.clientWidth)).toBe(true);
     await snap(page, shot, 'refused-unknown-tag');
     await dismissNotice(page);
     expect(await tripState(page)).toBeNull();
