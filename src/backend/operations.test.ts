@@ -1,11 +1,14 @@
 // The operation catalogue against the simulated backend: what each operation sends, what its
 // caller gets back, and the failures the operations treat in their own way.
+import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Sim, startSim } from '../../sim/server';
 import { FIXTURES_DIR, type Reservation, sha1Hex, type World } from '../../sim/world';
 import { channelPorts } from '../app/channel-ports';
 import { clearHandles, setHandle } from '../app/handles';
+import { resetMessages } from '../foundation/i18n';
 import { setRemoteConfigs } from '../foundation/remote-state';
+import { forgetAppFiles, provideAppFile } from '../platform/app-files';
 import type { TripStateKey } from '../records';
 import { TripState } from '../trip/trip-state';
 import { ApiWebsocket } from './channel/api-websocket';
@@ -116,6 +119,9 @@ const requestsOf = (login: string) =>
 const settle = (ms = 200) => new Promise((r) => setTimeout(r, ms));
 
 beforeAll(async () => {
+  // the dialogs show the shipped English texts
+  provideAppFile('i18n/en-GB.json', EN);
+  resetMessages();
   sim = await startSim({ port: 0, quiet: true, distDir: FIXTURES_DIR });
   sim.world.now = () => clock;
   setRemoteConfigs({ configuration: { configs: { quonUrl: sim.url } } });
@@ -154,6 +160,8 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
+  forgetAppFiles();
+  resetMessages();
   for (const channel of channels.values()) channel.close();
   clearHandles();
   setRemoteConfigs(null);
@@ -918,6 +926,13 @@ async function outcome(start: (cb: (...args: unknown[]) => void) => void, wait =
   return a.calls;
 }
 
+const EN = readFileSync('public/i18n/en-GB.json', 'utf8');
+/** The English texts a tag's dialog shows. */
+const shownTexts = (tag: string) => {
+  const texts = JSON.parse(EN) as Record<string, string>;
+  return [texts[`quon.error.${tag}.header`], texts[`quon.error.${tag}.message`]];
+};
+
 const TAGGED = { tag: 'INTERNAL_SERVER_ERROR', code: 'E1', description: 'boom' };
 
 describe('reservationStatus calls back exactly once', () => {
@@ -957,8 +972,7 @@ describe('reservationStatus calls back exactly once', () => {
     const calls = await outcome((cb) => channel.reservationStatus(cb), TIMEOUT_MS * 2 + 300);
     expect(calls).toEqual([args]);
     expect(shell.openErrorModal).toHaveBeenCalledTimes(shown ? 1 : 0);
-    if (shown)
-      expect(shell.openErrorModal).toHaveBeenCalledWith(...Object.values(channel.errorTexts(TAGGED.tag)));
+    if (shown) expect(shell.openErrorModal).toHaveBeenCalledWith(...shownTexts(TAGGED.tag));
     expect(core.resetReservationSession).toHaveBeenCalledTimes(reset ? 1 : 0);
     // a reservation read before a failing step stays, the vehicle is not selected
     expect(channel.reservation?.carToken).toBe(held ? 'car-ruh-2' : undefined);
@@ -1069,8 +1083,7 @@ describe('lookups show their failure and never call back', () => {
     channel.customer = { code: 'C1001' };
     script?.();
     expect(await outcome((cb) => run(channel, cb))).toEqual([]);
-    if (tag)
-      expect(shell.openErrorModal).toHaveBeenCalledExactlyOnceWith(...Object.values(channel.errorTexts(tag)));
+    if (tag) expect(shell.openErrorModal).toHaveBeenCalledExactlyOnceWith(...shownTexts(tag));
     else expect(shell.openErrorModal).not.toHaveBeenCalled();
     expect(channel.inProgressMsg).toBeUndefined();
   });

@@ -22,6 +22,10 @@ export class KestAppNotifications extends KestDialog {
       h2 { margin-block: 0 0.5rem; font-size: 1.15rem; text-align: center; }
       .message { text-align: center; margin-block-end: 1rem; }
       .actions { display: flex; justify-content: center; }
+      /* outside words (a server's description) may be longer than the dialog is wide */
+      h2, .message { overflow-wrap: anywhere; }
+      /* Messages stand above every other dialog: a loader still closing must not cover one. */
+      sl-dialog { --sl-z-index-dialog: 850; }
     `,
   ];
 

@@ -214,8 +214,9 @@ describe('booking with a PIN', () => {
     expect(rig.channel.sent('CUSTOMER/DETAILS_NEW')).toHaveLength(0);
     expect(rig.channel.sent('RESERVATION/CREATE')[0].args[4]).toBe('0123');
     // a wrong PIN: its dialog and a fresh status; the customer books again, without the PIN
+    rig.texts = { 'quon.error.PIN_INCORRECT.message': 'Pin incorrect' };
     rig.channel.answer('RESERVATION/CREATE', undefined, { tag: 'PIN_INCORRECT' });
-    expect(rig.messages).toEqual(['quon.error.PIN_INCORRECT.header']);
+    expect(rig.shown.map((s) => s.message)).toEqual(['Pin incorrect']);
     expect(rig.channel.sent('RESERVATION/STATUS')).toHaveLength(1);
     rig.core.createReservationValidation();
     rig.channel.answer('CUSTOMER/DETAILS_NEW', sara);

@@ -401,8 +401,8 @@ describe('cancel', () => {
     expect(rig.state.get('closedReservation')).toBeFalsy();
     expect(rig.messages).toEqual([]);
     rig.core.cancelReservation(false);
-    rig.trip.answer('RESERVATION/CANCEL', undefined, { tag: 'CANCEL_NOT_ALLOWED' });
-    expect(rig.messages).toEqual(['quon.error.CANCEL_NOT_ALLOWED.header']);
+    rig.trip.answer('RESERVATION/CANCEL', undefined, { tag: 'CANCEL_NOT_ALLOWED', description: 'too late' });
+    expect(rig.shown.map((s) => s.message)).toEqual(['too late']);
   });
 });
 

@@ -1,6 +1,12 @@
+import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
 import { CANCEL_TAGS, errorOutcome } from './error-tags';
 import { tripRig } from './testing';
+
+const messageFile = (lang: string) =>
+  JSON.parse(readFileSync(`public/i18n/${lang}.json`, 'utf8')) as Record<string, string>;
+const en = messageFile('en-GB');
+const ar = messageFile('ar-SA');
 
 const sara = { code: 'C1', available: true, onboarded: true };
 const car = {
@@ -11,9 +17,10 @@ const car = {
   longitude: 46.6,
 };
 
-/** A booked trip (or a running one) with its vehicle selected. */
-function holding(state = 'IDLE', customer: Record<string, unknown> = sara) {
+/** A booked trip (or a running one) with its vehicle selected; texts from the English file. */
+function holding(state = 'IDLE', customer: Record<string, unknown> = sara, texts = en) {
   const rig = tripRig();
+  rig.texts = texts;
   rig.state.set('customer', customer);
   rig.state.set('selectedCar', car);
   rig.state.set('reservation', { code: 'R1', state, carToken: 'car-1', deviceToken: 'dev-1' });
@@ -38,7 +45,6 @@ const SHOWN = [
   'DEVICE_OFFLINE',
   'CUSTOMER_CHANGE_USER_PASS_NOT_ALLOWED',
   'COMMAND_FAILED',
-  'A_TAG_WITHOUT_TEXTS',
 ];
 
 interface Expect {
@@ -57,14 +63,19 @@ const table: Array<[string, unknown, Expect]> = [
   ...SHOWN.map((tag): [string, unknown, Expect] => [
     tag,
     { tag, code: 'X', description: 'y' },
-    { header: `quon.error.${tag}.header`, sent: ['RESERVATION/STATUS'] },
+    { header: en[`quon.error.${tag}.header`], sent: ['RESERVATION/STATUS'] },
   ]),
+  [
+    'a tag without texts',
+    { tag: 'A_TAG_WITHOUT_TEXTS', code: 'X', description: 'y' },
+    { header: 'Error', sent: ['RESERVATION/STATUS'] },
+  ],
   ...[...CANCEL_TAGS].map((tag): [string, unknown, Expect] => [
     tag,
     { tag },
     {
-      header: `quon.error.${tag}.header`,
-      button: 'error.quon.btn.cancel',
+      header: en[`quon.error.${tag}.header`],
+      button: 'Cancel',
       sent: [],
       onTap: ['RESERVATION/CANCEL'],
     },
@@ -74,7 +85,7 @@ const table: Array<[string, unknown, Expect]> = [
   ['NEED_REPORT_DAMAGE', { tag: 'NEED_REPORT_DAMAGE' }, { sent: [], route: '/damage-report' }],
   ['INTENT_ERROR', { tag: 'INTENT_ERROR' }, { sent: ['BILLING/CLOSE_INTENT'] }],
   ['INSUFFICIENT_FUND', { tag: 'INSUFFICIENT_FUND' }, { sent: ['BILLING/CHECK_BALANCE'] }],
-  ['the time-out', 'TIMEOUT', { header: 'error.TIMEOUT.header', sent: ['RESERVATION/STATUS'] }],
+  ['the time-out', 'TIMEOUT', { header: 'Something went wrong', sent: ['RESERVATION/STATUS'] }],
   [
     'code and description without a tag',
     { code: 'E42', description: 'Broken' },
@@ -147,11 +158,86 @@ describe('every server error tag leads to its dialog or step', () => {
       kind: 'cancel',
       tag: 'TAMM_MANY_ATTEMPTS',
     });
-    expect(errorOutcome({ tag: 'TAMM_MANY_ATTEMPTS' }, false)).toEqual({
+    expect(errorOutcome({ tag: 'TAMM_MANY_ATTEMPTS', description: 'd' }, false)).toEqual({
       kind: 'dialog',
-      keys: 'quon.error.TAMM_MANY_ATTEMPTS',
+      tag: 'TAMM_MANY_ATTEMPTS',
+      description: 'd',
     });
     expect(errorOutcome(null, true)).toEqual({ kind: 'nothing' });
+  });
+});
+
+// Refusals of a booking or of a trip step that a customer meets besides the tags above.
+const REFUSALS = [
+  'ASSET_UNAVAILABLE',
+  'ASSET_NOT_FOUND',
+  'CUSTOMER_NOT_ACTIVE',
+  'NO_PAYMENT',
+  'PENDING_BILL',
+  'RESERVATION_ALREADY_EXISTS',
+];
+
+describe('no error dialog shows a text key, in either language', () => {
+  const cases = [...SHOWN, ...CANCEL_TAGS, ...REFUSALS].flatMap((tag) =>
+    [
+      ['en-GB', en],
+      ['ar-SA', ar],
+    ].map(([lang, texts]) => ({ tag, lang: lang as string, texts: texts as Record<string, string> })),
+  );
+  const looksLikeKey = /(^|\s)[\w-]+(\.[\w-]+){2,}/;
+
+  it.each(cases)('$tag in $lang', ({ tag, texts }) => {
+    // both texts are the file's own, so none falls back to the server's description
+    expect(texts[`quon.error.${tag}.header`]).toBeTruthy();
+    expect(texts[`quon.error.${tag}.message`]).toBeTruthy();
+    const rig = holding('IDLE', sara, texts);
+    rig.core.processCallBackError({ tag, code: tag, description: 'the server says no' });
+    const [shown] = rig.shown;
+    expect(shown.header).toBe(texts[`quon.error.${tag}.header`]);
+    expect(shown.message).toBe(texts[`quon.error.${tag}.message`]);
+    expect(`${shown.header} ${shown.message} ${shown.button ?? ''}`).not.toMatch(looksLikeKey);
+  });
+
+  it.each([
+    ['en-GB', en],
+    ['ar-SA', ar],
+  ])(
+    'a tag without texts shows the generic header and the server’s description as plain text (%s)',
+    (_lang, texts) => {
+      const rig = holding('STARTED', sara, texts);
+      rig.core.processCallBackError({
+        tag: 'SOMETHING_NEW',
+        code: 'X',
+        description: 'Backend <b>said</b> no',
+      });
+      rig.core.processCallBackError({ tag: 'SOMETHING_NEWER' });
+      rig.core.processCallBackError('TIMEOUT');
+      expect(rig.shown.map((s) => [s.header, s.message])).toEqual([
+        [texts['quon.error.INTERNAL_SERVER_ERROR.header'], 'Backend &#60;b&#62;said&#60;/b&#62; no'],
+        [texts['quon.error.INTERNAL_SERVER_ERROR.header'], texts['quon.error.INTERNAL_SERVER_ERROR.message']],
+        [texts['error.TIMEOUT.header'], texts['error.TIMEOUT.message']],
+      ]);
+      for (const s of rig.shown) expect(`${s.header} ${s.message}`).not.toMatch(looksLikeKey);
+    },
+  );
+});
+
+describe('every message the trip controller shows by key has its texts', () => {
+  const source = readdirSync('src/trip')
+    .filter((name) => name.endsWith('.ts') && !name.includes('.test.') && !name.includes('testing'))
+    .map((name) => readFileSync(`src/trip/${name}`, 'utf8'))
+    .join('\n');
+  const keys = [...new Set([...source.matchAll(/\bmessage\('([\w.]+)'\)/g)].map((m) => m[1]))];
+
+  it('finds the keys it checks', () => expect(keys).toContain('error.FORBIDDEN_ZONE'));
+  it.each(
+    keys.flatMap((key) => [
+      { key, lang: 'en-GB', texts: en },
+      { key, lang: 'ar-SA', texts: ar },
+    ]),
+  )('$key in $lang', ({ key, texts }) => {
+    expect(texts[`${key}.header`]).toBeTruthy();
+    expect(texts[`${key}.message`]).toBeTruthy();
   });
 });
 
@@ -191,7 +277,7 @@ describe('steps the server asks for', () => {
     expect(JSON.stringify(rig.logs)).not.toContain('012345');
     rig.channel.answer('RESERVATION/ACTIVATE', undefined, { tag: 'TAMM_CODE_FAILED' });
     expect(rig.state.get('tammCode')).toBeUndefined();
-    expect(rig.messages).toEqual(['quon.error.TAMM_CODE_FAILED.header']);
+    expect(rig.shown.map((s) => s.message)).toEqual(['Tamm code incorrect']);
     expect(rig.channel.sent('RESERVATION/STATUS')).toHaveLength(1);
     // a second request for the code opens the same keypad, heard once
     rig.channel.requests.length = 0;
@@ -232,7 +318,9 @@ describe('the close intent', () => {
     const rig = holding('STARTED');
     rig.core.processCallBackError({ tag: 'INTENT_ERROR' }, 'RESERVATION/CLOSE');
     rig.channel.answer('BILLING/CLOSE_INTENT', undefined, 'TIMEOUT');
-    expect(rig.messages).toEqual(['error.FAIL_INTENT.header']);
+    expect(rig.shown.map((s) => s.message)).toEqual([
+      'It was not possible to calculate the trip cost, please try again',
+    ]);
     expect(rig.routes).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 // The one funnel for failed trip requests: the server's error tags turned into a dialog or into
 // the step the server asks for (PIN, TAMM code, damage report, close intent, top-up), and those
 // steps carried out.
+import { errorTextsOf } from '../backend/operations/error-texts';
 import type { DynamicAction } from '../records';
 import { type FlowHost, isRecord, plainText, textOr } from './flow';
 
@@ -36,9 +37,12 @@ export type ErrorOutcome =
   | { kind: 'closeIntent' }
   | { kind: 'balance' }
   /** the tag's dialog with one Cancel button that cancels the booking */
-  | { kind: 'cancel'; tag: string }
-  /** a dialog (texts by key, or given as plain text), then the trip status is read again */
-  | { kind: 'dialog'; keys?: string; header?: string; message?: string };
+  | { kind: 'cancel'; tag: string; description?: unknown }
+  /**
+   * a dialog, then the trip status is read again: the tag's texts (the server's description
+   * stands in for texts the app lacks), texts by key, or texts given as plain text
+   */
+  | { kind: 'dialog'; tag?: string; description?: unknown; keys?: string; header?: string; message?: string };
 
 const given = (value: unknown) => value !== undefined && value !== null && value !== '';
 
@@ -51,8 +55,9 @@ export function errorOutcome(error: unknown, idleBooking: boolean): ErrorOutcome
     if (tag === 'INTENT_ERROR') return { kind: 'closeIntent' };
     if (tag === 'INSUFFICIENT_FUND') return { kind: 'balance' };
     // A running trip is not cancelled from a dialog: it gets the plain dialog and a fresh status.
-    if (CANCEL_TAGS.has(tag) && idleBooking) return { kind: 'cancel', tag };
-    return { kind: 'dialog', keys: `quon.error.${tag}` };
+    const description = error.description;
+    if (CANCEL_TAGS.has(tag) && idleBooking) return { kind: 'cancel', tag, description };
+    return { kind: 'dialog', tag, description };
   }
   if (error === 'TIMEOUT') return { kind: 'dialog', keys: 'error.TIMEOUT' };
   if (isRecord(error) && given(error.code) && given(error.description)) {
@@ -82,16 +87,18 @@ export class ErrorTags {
       case 'balance':
         this.balanceFlow(operation !== undefined && BOOKING_OPERATIONS.has(operation) && !reservation);
         return;
-      case 'cancel':
-        shell?.openErrorModal(
-          textOr(ports, `quon.error.${outcome.tag}.header`),
-          textOr(ports, `quon.error.${outcome.tag}.message`),
-          ports.text('error.quon.btn.cancel'),
-          () => this.cancelBooking(),
+      case 'cancel': {
+        const texts = errorTextsOf((key) => ports.text(key), outcome.tag, outcome.description);
+        shell?.openErrorModal(texts.header, texts.message, ports.text('error.quon.btn.cancel'), () =>
+          this.cancelBooking(),
         );
         return;
+      }
       case 'dialog':
-        if (outcome.keys) {
+        if (outcome.tag !== undefined) {
+          const texts = errorTextsOf((key) => ports.text(key), outcome.tag, outcome.description);
+          shell?.openErrorModal(texts.header, texts.message);
+        } else if (outcome.keys) {
           shell?.openErrorModal(
             textOr(ports, `${outcome.keys}.header`),
             textOr(ports, `${outcome.keys}.message`),

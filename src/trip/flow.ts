@@ -1,6 +1,7 @@
 // What the booking, unlock and error flows share: the controller as they see it, and the guard
 // that lets one tap of Book, Open, Lock or Unlock send one request however often it is tapped.
 import { escapeText } from '../backend/channel/wire';
+import { textOrGeneric } from '../backend/operations/error-texts';
 import type { Asset, DeviceInformation, Reservation } from '../records';
 import type { SubmitDialog, TripPorts } from './ports';
 import type { TripState } from './trip-state';
@@ -115,10 +116,9 @@ export function followDevice(host: FlowHost, reservation: Reservation, device: D
   }
 }
 
-/** Looks a text up; a key without text shows as itself, as plain text. */
+/** Looks a dialog text up; a key without text gives the generic error text, never the key. */
 export function textOr(ports: TripPorts, key: string): string {
-  const value = String(ports.text(key));
-  return value === key ? escapeText(value) : value;
+  return textOrGeneric((name) => ports.text(name), key);
 }
 
 /** Hears each dialog's `submited` once, however often the dialog is opened. */

@@ -260,6 +260,8 @@ export interface TripRig {
   lastButton: { text?: string; cb?: () => void };
   timing: Array<[string, unknown]>;
   identityGatewayOpened: { count: number };
+  /** the message files' texts the rig knows; any other key is looked up as itself */
+  texts: Record<string, string>;
   /**
    * Answers the waiting status read as the channel does: a trip is set before the report; without
    * one the report comes first and the trip is then forgotten; "TIMEOUT" is only reported.
@@ -303,6 +305,7 @@ export function tripRig(settings: Record<string, unknown> = {}): TripRig {
     lastButton,
     timing,
     identityGatewayOpened,
+    texts: {},
     answerStatus(outcome: Reservation | 'none' | 'TIMEOUT') {
       if (outcome === 'TIMEOUT') channel.answer('RESERVATION/STATUS', 'TIMEOUT');
       else if (outcome === 'none') {
@@ -398,7 +401,7 @@ export function tripRig(settings: Record<string, unknown> = {}): TripRig {
     sync: () => ({ addRequestToQueue: (...args) => void queued.push(args) }),
     navigate: (path) => void routes.push(path),
     setting: <T>(key: string) => rig.settings[key] as T,
-    text: (key: string) => key,
+    text: (key: string) => (Object.hasOwn(rig.texts, key) ? rig.texts[key] : key),
   };
   rig.core = new KestReservationCore(ports, state);
   return rig;

@@ -269,9 +269,10 @@ describe('lock and unlock', () => {
   it('unlocks a backend vehicle and hands a failure to its flow', () => {
     vi.useFakeTimers();
     const rig = running({ parkOn: true });
+    rig.texts = { 'error.TIMEOUT.header': 'Something went wrong', 'error.TIMEOUT.message': 'Timeout' };
     rig.core.parkOff();
     rig.channel.answer('RESERVATION/PARKOFF', undefined, 'TIMEOUT');
-    expect(rig.messages).toEqual(['error.TIMEOUT.header']);
+    expect(rig.shown.map((s) => s.message)).toEqual(['Timeout']);
     expect(rig.channel.sent('RESERVATION/STATUS')).toHaveLength(1);
   });
 

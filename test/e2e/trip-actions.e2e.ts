@@ -222,6 +222,93 @@ test.describe('trip actions from the vehicle panel', () => {
     await snap(page, shot, 'tamm-started');
   });
 
+  test('a refused booking reads as its texts; a tag without texts shows the server’s words', async ({
+    page,
+    sim,
+    lang,
+    shot,
+  }) => {
+    const { t } = lang;
+    await home(page, lang);
+    // not ready to use yet: the backend refuses it
+    await select(page, 'car-ruh-4');
+    await page.locator(`${panel} #btnBook`).click();
+    await page.locator(`${notice} sl-dialog[open]`).waitFor();
+    expect(await shownNotice(page)).toBe(
+      `${t['quon.error.ASSET_UNAVAILABLE.header']} / ${t['quon.error.ASSET_UNAVAILABLE.message']}`,
+    );
+    await snap(page, shot, 'refused-not-ready');
+    await dismissNotice(page);
+
+    sim.control.failNext('RESERVATION/CREATE', {
+      tag: 'SOMETHING_NEW',
+      code: 'SOMETHING_NEW',
+      description: 'Backend said no: UPSTREAM_BOOKING_SERVICE_REFUSED_WITHOUT_REASON',
+    });
+    await select(page, 'car-ruh-2');
+    await page.waitForTimeout(2100);
+    await page.locator(`${panel} #btnBook`).click();
+    await page.locator(`${notice} sl-dialog[open]`).waitFor();
+    expect(await shownNotice(page)).toBe(
+      `${t['quon.error.INTERNAL_SERVER_ERROR.header']} / Backend said no: UPSTREAM_BOOKING_SERVICE_REFUSED_WITHOUT_REASON`,
+    );
+    // a long word of the server's wraps inside the dialog instead of running off its edges
+    const message = page.locator(`${notice} #message`);
+    expect(await message.evaluate((m) => m.scrollWidth <= m.clientWidth)).toBe(true);
+    await snap(page, shot, 'refused-unknown-tag');
+    await dismissNotice(page);
+    expect(await tripState(page)).toBeNull();
+  });
+
+  test('a refused lock closes its wait notice: the message stands on top and takes the first tap', async ({
+    page,
+    sim,
+    lang,
+    shot,
+  }) => {
+    const { t } = lang;
+    await home(page, lang);
+    await select(page, 'car-ruh-2');
+    await page.locator(`${panel} #btnBook`).click();
+    await page.locator(`${panel} #panel-idle`).waitFor();
+    await settled(page);
+    await page.locator(`${panel} #btnOpenDoors #button`).click();
+    await page.locator(`${panel} #panel-parkoff`).waitFor();
+    await settled(page);
+
+    sim.control.failNext('RESERVATION/PARKON', 'INTERNAL_SERVER_ERROR');
+    await page.locator(`${panel} #btnParkOn #button`).click();
+    await page.locator(`${notice} sl-dialog[open]`).waitFor();
+    await page.waitForTimeout(400); // the message's entry animation
+    const ok = await page.locator(`${notice} #okButton`).boundingBox();
+    if (!ok) throw new Error('the message has no button on the screen');
+    const [x, y] = [ok.x + ok.width / 2, ok.y + ok.height / 2];
+    // what a finger meets there, through every shadow root
+    const topmost = await page.evaluate(
+      ({ x, y }) => {
+        const hosts: string[] = [];
+        let root: Document | ShadowRoot = document;
+        for (;;) {
+          const hit = root.elementFromPoint(x, y) as Element | null;
+          if (!hit) break;
+          hosts.push(hit.tagName.toLowerCase());
+          if (!hit.shadowRoot || hit.shadowRoot === root) break;
+          root = hit.shadowRoot;
+        }
+        return hosts;
+      },
+      { x, y },
+    );
+    expect(topmost).toContain('kest-app-notifications');
+    expect(topmost).not.toContain('kest-modal-loader');
+    expect(await shownNotice(page)).toBe(
+      `${t['quon.error.INTERNAL_SERVER_ERROR.header']} / ${t['quon.error.INTERNAL_SERVER_ERROR.message']}`,
+    );
+    await shot(page, 'trip-lock-refused-360x740');
+    await page.touchscreen.tap(x, y);
+    await page.locator(`${notice} sl-dialog[open]`).waitFor({ state: 'detached', timeout: 2000 });
+  });
+
   test('lets an agent book a vehicle that is not operational', async ({ page, lang, shot }) => {
     await home(page, lang, AGENT);
     await select(page, 'car-jed-4');

@@ -163,7 +163,12 @@ test.describe('trip screens', () => {
       await w.__loadTripDialogs();
       w.__events = [];
       w.ksrSync.addRequestToQueue = (...args: unknown[]) => w.__calls.push(['addRequestToQueue', ...args]);
-      w.ksrCore.state.set('reservation', { code: 'R-E2E-1', carToken: 'car-ruh-2', state: 'STARTED' });
+      w.ksrCore.state.set('reservation', {
+        code: 'R-E2E-1',
+        carToken: 'car-ruh-2',
+        deviceToken: 'dev-ruh-c2',
+        state: 'STARTED',
+      });
       const box = document.createElement('div');
       box.id = 'photoDialogs';
       for (const tag of ['kest-modal-endtrip-photos', 'kest-modal-single-endtrip-photo']) {

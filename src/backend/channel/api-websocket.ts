@@ -6,6 +6,7 @@ import { createId } from '../../foundation/helpers';
 import { i18n } from '../../foundation/i18n';
 import type { Account } from '../../foundation/user-storage';
 import { CHANNEL_FIELDS } from '../../records';
+import { errorTextsOf } from '../operations/error-texts';
 import { type ChannelOperations, channelOperations } from '../operations/index';
 import { isTransientLoginFailure } from './authenticate';
 import { type DispatchHost, dispatchFrame, ignoreError } from './dispatcher';
@@ -404,7 +405,10 @@ export class ApiWebsocket implements DispatchHost {
 
   private closingLoader(method: string, type: string, subType: string, callback?: Callback): Callback {
     return (result, error) => {
-      if (PARKING.has(method)) setTimeout(() => this.stopCallMessage(type, subType), 3000);
+      // A park reply keeps its loader a while, as the vehicle settles; a refusal closes it at once,
+      // before the error's dialog opens, so that dialog never sits beneath the loader.
+      const refused = error !== undefined && error !== null;
+      if (PARKING.has(method) && !refused) setTimeout(() => this.stopCallMessage(type, subType), 3000);
       else this.stopCallMessage(type, subType);
       callback?.(result, error);
     };
@@ -463,20 +467,15 @@ export class ApiWebsocket implements DispatchHost {
     this.loader.stop(type, subType);
   }
 
-  /** The texts of a server error tag; a tag without texts shows its keys, as plain text. */
-  errorTexts(tag: string): { header: string; message: string } {
-    const text = (part: string) => {
-      const key = `quon.error.${tag}.${part}`;
-      const value = String(i18n(key));
-      return value === key ? escapeText(value) : value;
-    };
-    return { header: text('header'), message: text('message') };
+  /** The texts of a server error tag; one the message files lack falls back, never to its key. */
+  errorTexts(tag: string, description?: unknown): { header: string; message: string } {
+    return errorTextsOf((key) => i18n(key), tag, description);
   }
 
   /** The standard error ending of an operation. */
   showErrorMessage(type: string, subType: string, error: ChannelError | undefined): void {
     if (isServerError(error)) {
-      const texts = this.errorTexts(error.tag);
+      const texts = this.errorTexts(error.tag, error.description);
       this.ports.host.notify(texts.header, texts.message);
     } else debugLine('ERROR WITHOUT TAG!!! ---> ', error);
     this.stopCallMessage(type, subType);

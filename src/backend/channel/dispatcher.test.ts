@@ -1,8 +1,11 @@
 // What each incoming frame does: the order of the tests, and the pushes that write the trip state.
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { channelPorts } from '../../app/channel-ports';
 import { clearHandles, setHandle } from '../../app/handles';
+import { resetMessages } from '../../foundation/i18n';
 import { setRemoteConfigs } from '../../foundation/remote-state';
+import { forgetAppFiles, provideAppFile } from '../../platform/app-files';
 import { TripState } from '../../trip/trip-state';
 import { fakeWire } from '../testing';
 import { ApiWebsocket } from './api-websocket';
@@ -57,6 +60,8 @@ afterEach(() => {
   vi.restoreAllMocks();
   clearHandles();
   setRemoteConfigs(null);
+  forgetAppFiles();
+  resetMessages();
 });
 
 const frame = (type: string, subType: string, extra: Partial<ServerMessage> = {}): ServerMessage => ({
@@ -178,15 +183,22 @@ describe('order of the tests', () => {
       }),
     );
     expect(shell.openErrorModal).not.toHaveBeenCalled();
+    provideAppFile('i18n/en-GB.json', readFileSync('public/i18n/en-GB.json', 'utf8'));
+    resetMessages();
     receive(frame('RESERVATION', 'PARKON', { error: true, processMessage: { tag: 'DEVICE_OFFLINE' } }));
-    expect(shell.openErrorModal).toHaveBeenCalledExactlyOnceWith(
-      'quon.error.DEVICE_OFFLINE.header',
-      'quon.error.DEVICE_OFFLINE.message',
-    );
+    expect(shell.openErrorModal).toHaveBeenCalledExactlyOnceWith('Something went wrong', 'Device offline');
     expect(shell.logger).toHaveBeenCalledWith('RESERVATION/PARKON', {
       error: true,
       message: { tag: 'DEVICE_OFFLINE' },
     });
+    // a tag the app has no texts for: the generic header and what the server said
+    receive(
+      frame('RESERVATION', 'PARKON', {
+        error: true,
+        processMessage: { tag: 'SOMETHING_NEW', description: 'Backend said no' },
+      }),
+    );
+    expect(shell.openErrorModal).toHaveBeenLastCalledWith('Error', 'Backend said no');
   });
 
   it.each([

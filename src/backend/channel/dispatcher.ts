@@ -17,7 +17,7 @@ export interface DispatchHost {
   reportDamageSyncId: string | undefined;
   stopCallMessage(type: string, subType: string): void;
   /** the server's error texts, made safe to show as mark-up */
-  errorTexts(tag: string): { header: string; message: string };
+  errorTexts(tag: string, description?: unknown): { header: string; message: string };
   reservationDetailsWithCallback?(
     reservationCode: string,
     getBilling: boolean,
@@ -111,7 +111,7 @@ export function dispatchFrame(ch: DispatchHost, frame: ServerMessage | undefined
     if (typeof tag === 'string' && tag !== '') {
       if (Object.hasOwn(DYNAMIC_ACTIONS, tag)) ch.state.set('dynamicAction', DYNAMIC_ACTIONS[tag]);
       else {
-        const texts = ch.errorTexts(tag);
+        const texts = ch.errorTexts(tag, isRecord(payload) ? payload.description : undefined);
         ch.ports.host.notify(texts.header, texts.message);
       }
     }

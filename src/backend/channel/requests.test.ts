@@ -157,6 +157,26 @@ describe('the operation loader', () => {
     expect(showing()).toBeUndefined();
   });
 
+  it.each([
+    ['PARKON', { tag: 'INTERNAL_SERVER_ERROR' }],
+    ['PARKOFF', { tag: 'SOMETHING_NEW', description: 'no' }],
+  ])(
+    'a refused %s closes its loader before its error is handled, so no dialog opens beneath it',
+    (sub, error) => {
+      const { wsid, cb } = send('RESERVATION', sub, true);
+      let closedFirst: boolean | undefined;
+      cb.mockImplementation(() => {
+        closedFirst = dialog.close.mock.calls.length === 1;
+      });
+      reply(wsid, 'RESERVATION', sub, { error: true, processMessage: error });
+      expect(cb).toHaveBeenCalledExactlyOnceWith(undefined, error);
+      expect(closedFirst).toBe(true);
+      expect(showing()).toBeUndefined();
+      vi.advanceTimersByTime(3000);
+      expect(dialog.close).toHaveBeenCalledOnce();
+    },
+  );
+
   it("a time-out closes its operation's loader even when that request did not ask for it", () => {
     channel.startCallMessage('LOCATION', 'GET');
     send('LOCATION', 'GET', false);
@@ -184,12 +204,13 @@ describe('the operation loader', () => {
     expect(shell.openErrorModal).not.toHaveBeenCalled();
     expect(dialog.close).toHaveBeenCalledOnce();
     channel.startCallMessage('CUSTOMER', 'UPDATE');
-    channel.showErrorMessage('CUSTOMER', 'UPDATE', { tag: 'NO<SUCH>TAG', code: 'x', description: 'y' });
-    // a tag without texts shows its keys, as text and never as mark-up
-    expect(shell.openErrorModal).toHaveBeenCalledExactlyOnceWith(
-      'quon.error.NO&#60;SUCH&#62;TAG.header',
-      'quon.error.NO&#60;SUCH&#62;TAG.message',
-    );
+    channel.showErrorMessage('CUSTOMER', 'UPDATE', {
+      tag: 'NO<SUCH>TAG',
+      code: 'x',
+      description: '<b>y</b>',
+    });
+    // a tag without texts shows the generic header and the server's words, as text, never mark-up
+    expect(shell.openErrorModal).toHaveBeenCalledExactlyOnceWith('Error', '&#60;b&#62;y&#60;/b&#62;');
     expect(dialog.close).toHaveBeenCalledTimes(2);
   });
 });
