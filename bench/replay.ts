@@ -2,10 +2,17 @@
 // backend has confirmed every one, against the same events sent straight through the channel,
 // in the same run against one simulator. Printed as ratios (queue / direct).
 import { pathToFileURL } from 'node:url';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { median, openAppChannel } from './app-channel.ts';
 
 const ITEMS = 1000;
-const RUNS = 15;
+// the wait for the reply varies by a few milliseconds from run to run: enough runs to see past it
+const RUNS = 41;
+
+// A full collection before each timed run, so that neither side pays for the garbage the other left.
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
 
 export async function runReplayBench(): Promise<void> {
   const app = await openAppChannel();
@@ -114,14 +121,18 @@ export async function runReplayBench(): Promise<void> {
     const single: number[] = [];
     // interleaved, each side first in every other run, so that drift and warm-up hit both alike
     for (let run = 0; run < RUNS; run++) {
+      const timed = async (side: () => Promise<number>) => {
+        collectGarbage();
+        return side();
+      };
       if (run % 2 === 0) {
-        queue.push(await throughQueue());
-        batch.push(await direct(false));
+        queue.push(await timed(throughQueue));
+        batch.push(await timed(() => direct(false)));
       } else {
-        batch.push(await direct(false));
-        queue.push(await throughQueue());
+        batch.push(await timed(() => direct(false)));
+        queue.push(await timed(throughQueue));
       }
-      single.push(await direct(true));
+      single.push(await timed(() => direct(true)));
     }
     const q = median(queue);
     const b = median(batch);
