@@ -170,6 +170,8 @@ test.describe('signing in', () => {
     await poll(() => mainRoute(page)).toBe('login');
     await login(page).locator('#title').waitFor();
     await expect(page.locator('kest-page-login-old #password input')).toHaveValue('');
+    // the app emptied it, not the customer: it is not marked as a field left empty
+    await expect(login(page).locator('#password')).not.toHaveAttribute('data-user-invalid');
     await expect(page.locator('kest-page-login-old #username input')).toHaveValue('sara@example.com');
     await poll(() => errorLine(page)).toBe('');
     const before = logins();
@@ -208,6 +210,26 @@ test.describe('signing in', () => {
     await login(page).locator('#title').waitFor();
     await expect(page.locator('kest-page-login-old #password input')).toHaveValue('');
     await poll(() => errorLine(page)).toBe('');
+  });
+
+  test('writes an e-mail address left to right, however far it is typed', async ({ page }) => {
+    // "sara@" in a right-to-left field would read "@sara"
+    const direction = (host: string) =>
+      page
+        .locator(`${host} sl-input[type='email'], ${host} #email`)
+        .first()
+        .locator('input')
+        .evaluate((input) => getComputedStyle(input).unicodeBidi);
+    await phone(page);
+    expect(await direction('kest-page-login-old')).toBe('plaintext');
+    await login(page).locator('#recoverLink').click();
+    await page.locator('kest-modal-recover-pass sl-dialog[open]').waitFor();
+    expect(await direction('kest-modal-recover-pass')).toBe('plaintext');
+    await page.locator('kest-modal-recover-pass sl-dialog').evaluate((d: any) => d.hide());
+    await page.locator('kest-modal-recover-pass sl-dialog[open]').waitFor({ state: 'detached' });
+    await login(page).locator('#registerButton').click();
+    await signup(page).locator('#title').waitFor();
+    expect(await direction('kest-page-signup-old')).toBe('plaintext');
   });
 
   test('asks for a password reset and says it is on its way', async ({ page, sim, lang }) => {

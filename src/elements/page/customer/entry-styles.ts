@@ -35,6 +35,10 @@ export const entryStyles = css`
   sl-input {
     --sl-input-required-content: none;
   }
+  /* an address is written left to right, so that a typed "@" or "." stays where it was typed in Arabic */
+  sl-input[type='email']::part(input) {
+    unicode-bidi: plaintext;
+  }
   sl-input[data-user-invalid]::part(base) {
     border-color: var(--kest-warning, #b3261e);
   }

@@ -21,6 +21,8 @@ export class KestModalRecoverPass extends KestDialog {
       h2 { margin-block: 0 0.5rem; font-size: 1.2rem; }
       form { display: flex; flex-direction: column; gap: 0.75rem; }
       .error { color: var(--kest-warning, #b3261e); min-block-size: 1.25rem; margin-block: 0; }
+      /* an address is written left to right, also in Arabic */
+      #email::part(input) { unicode-bidi: plaintext; }
     `,
   ];
 

@@ -8,6 +8,7 @@ import { config } from '../../../foundation/config';
 import { i18n } from '../../../foundation/i18n';
 import type { Account } from '../../../foundation/user-storage';
 import { MainRouteEvent, SignedInEvent } from './entry-events';
+import { clearField } from './entry-fields';
 import { loginErrorKey, passwordDigest, postLogin } from './entry-rules';
 import { entryStyles } from './entry-styles';
 import type { KestModalRecoverPass } from './kest-modal-recover-pass';
@@ -45,7 +46,7 @@ export class KestPageLoginOld extends LitElement {
     this.processing = false;
     this.attempt++;
     if (this.password) {
-      this.password.value = '';
+      clearField(this.password);
       this.password.passwordVisible = false;
     }
     if (this.recoverModal?.opened) void this.recoverModal.close();

@@ -11,6 +11,7 @@ import { capitalize, formLabel } from '../../../foundation/fields';
 import { i18n } from '../../../foundation/i18n';
 import type { Account } from '../../../foundation/user-storage';
 import { MainRouteEvent, SignedInEvent } from './entry-events';
+import { clearField } from './entry-fields';
 import { passwordDigest, type SignupPatterns, signupError, signupFieldValid } from './entry-rules';
 import { entryStyles } from './entry-styles';
 
@@ -43,9 +44,7 @@ export class KestPageSignupOld extends LitElement {
     this.errorMsg = '';
     this.processing = false;
     for (const el of [this.passwordInput, this.confirmInput]) {
-      if (!el) continue;
-      el.value = '';
-      el.setCustomValidity('');
+      if (el) clearField(el);
     }
   }
 
