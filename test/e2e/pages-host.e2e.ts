@@ -160,7 +160,9 @@ test.describe('pages host', () => {
       page.evaluate(() => ({
         drawer: (window as any).kestApp.drawer.open,
         menu: !!(window as any).kestApp.settingsMenu.renderRoot.querySelector('sl-dialog[open]'),
-        terms: !!document.querySelector('kest-app-shell')?.shadowRoot?.querySelector('#termsModal sl-dialog[open]'),
+        terms: !!document
+          .querySelector('kest-app-shell')
+          ?.shadowRoot?.querySelector('#termsModal sl-dialog[open]'),
       }));
     // Signed out from outside (a refused account) while a menu of the drawer is open...
     await page.evaluate(() => (window as any).kestApp.openDrawer());
