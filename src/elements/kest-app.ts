@@ -292,9 +292,11 @@ export class KestApp extends LitElement {
     });
   }
 
-  /** Clears the page data. */
+  /** Clears the page data, and shuts what stood open, so the next customer starts on a bare home. */
   logout(): void {
     for (const field of CLEARED_AT_LOGOUT) tripState.set(field, null);
+    void this.settingsMenu?.close();
+    this.closeDrawer();
   }
 
   /** Position tracking; the shell keeps it, so that the position is watched from app start. */

@@ -3,6 +3,7 @@ import {
   connectDone,
   expect,
   type Language,
+  poll,
   restartSignedIn,
   SARA,
   seriousFaults,
@@ -150,6 +151,43 @@ test.describe('pages host', () => {
     await page.waitForFunction(() => (window as any).shell.mainRoute === 'login');
     const out = await page.evaluate(() => ({ hash: location.hash, account: (window as any).shell.account }));
     expect(out).toEqual({ hash: '#!/home', account: null });
+  });
+
+  test('leaves nothing of the customer open when the app signs them out', async ({ page }) => {
+    await signInStored(page);
+    await page.evaluate(() => (window as any).page.show('/home'));
+    const open = () =>
+      page.evaluate(() => ({
+        drawer: (window as any).kestApp.drawer.open,
+        menu: !!(window as any).kestApp.settingsMenu.renderRoot.querySelector('sl-dialog[open]'),
+        terms: !!document
+          .querySelector('kest-app-shell')
+          ?.shadowRoot?.querySelector('#termsModal sl-dialog[open]'),
+      }));
+    // Signed out from outside (a refused account) while a menu of the drawer is open...
+    await page.evaluate(() => (window as any).kestApp.openDrawer());
+    await waitDrawer(page, true);
+    await page.locator('kest-app #drawer-settings').click();
+    await page.locator('kest-modal-settings-menu sl-dialog[open]').waitFor();
+    await page.evaluate(() => (window as any).shell.logout());
+    await page.waitForFunction(() => (window as any).shell.mainRoute === 'login');
+    await poll(open).toEqual({ drawer: false, menu: false, terms: false });
+
+    // ...and while the drawer itself, or the terms, are open.
+    await restartSignedIn(page);
+    await connectDone(page);
+    await page.evaluate(() => (window as any).kestApp.openDrawer());
+    await waitDrawer(page, true);
+    await page.evaluate(() => (window as any).shell.logout());
+    await poll(open).toEqual({ drawer: false, menu: false, terms: false });
+    await restartSignedIn(page);
+    await connectDone(page);
+    await page.evaluate(() => (window as any).kestApp.openDrawer());
+    await waitDrawer(page, true);
+    await page.locator('kest-app #drawer-terms').click();
+    await page.locator('#termsModal sl-dialog[open]').waitFor();
+    await page.evaluate(() => (window as any).shell.logout());
+    await poll(open).toEqual({ drawer: false, menu: false, terms: false });
   });
 
   test('shows the version and the remote configuration in force at creation in the drawer footer', async ({

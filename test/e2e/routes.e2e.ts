@@ -81,7 +81,7 @@ test.describe('every screen opens', () => {
     expect(errors).toEqual([]);
   });
 
-  test('every page of the route table and the trip dialogs', async ({ page }) => {
+  test('every page of the route table and the trip dialogs', async ({ page, lang }) => {
     const errors = await phone(page);
     await restartSignedIn(page);
     await page.waitForFunction(() => (window as any).shell?.mainRoute === 'app');
@@ -103,6 +103,22 @@ test.describe('every screen opens', () => {
           .map((el: Element) => el.localName),
       );
       expect(shown, entry.route).toEqual([entry.tag ?? 'section']);
+      if (!entry.tag) continue;
+      // Titled in the language, no text key on it, and a page with no screen yet says so.
+      const seen = await page.evaluate((tag) => {
+        const root = (window as any).kestApp.renderRoot.querySelector(tag).shadowRoot as ShadowRoot;
+        return {
+          title: root.querySelector('#title')?.textContent?.trim(),
+          text: root.textContent ?? '',
+          note: root.querySelector('#notYet')?.textContent?.trim(),
+          content: root.querySelector('main')?.children.length ?? 0,
+        };
+      }, entry.tag);
+      if (entry.route !== 'home') expect(seen.title, entry.route).toBe(lang.t[`page.${entry.route}.title`]);
+      expect(seen.text, entry.route).not.toMatch(/\b(page|drawer|toolbar)\.[\w.-]+/);
+      if (seen.content <= 1 && entry.route !== 'home')
+        expect(seen.note, `${entry.route} stands empty`).toBe(lang.t['page.placeholder.notYet']);
+      if (seen.note) expect(seen.content, entry.route).toBe(2);
     }
     // every page visited is still there, hidden, each once
     const kept = await page.evaluate(() =>

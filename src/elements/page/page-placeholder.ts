@@ -14,6 +14,8 @@ export abstract class KestPagePlaceholder extends LitElement {
     :host([hidden]) { display: none; }
     main { padding-block: 1rem; padding-inline: 1rem; }
     h1 { font-size: 1.3rem; margin-block: 0 1rem; }
+    .not-yet { margin: 0; padding-block: 1rem; padding-inline: 1rem; border-radius: 12px; background: #fff;
+      color: var(--kest-text-muted, #4a5563); line-height: 1.5; }
   `;
 
   /** The current route of the app. */
@@ -29,8 +31,9 @@ export abstract class KestPagePlaceholder extends LitElement {
   /** Runs each time the page's own route becomes current. */
   protected routeBecameCurrent(): void {}
 
+  /** Until a page draws its own screen, it says so rather than stand empty. */
   protected renderContent(): unknown {
-    return '';
+    return html`<p class="not-yet" id="notYet">${i18n('page.placeholder.notYet')}</p>`;
   }
 
   render() {
