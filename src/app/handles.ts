@@ -1,25 +1,34 @@
 // The app's singletons, reached by their global handles. Tests fill this with fakes.
 
+import type { ApiWebsocket } from '../backend/channel/api-websocket';
 import type { KestAppLogger, KestLogger } from '../backend/logs/reservation-log';
 import type { KsrS3 } from '../backend/object-store';
+import type { KestAppSync } from '../backend/queue/sync-queue';
 import type { RemoteConfigsApi } from '../foundation/remote-config';
 import type { Router } from '../foundation/router';
 import type { KestReservationCore } from '../trip/core';
-import type { MapControler, MapInterface, PagesHost, SelectedVehicle } from '../trip/ports';
+import type {
+  EndTripBluetooth,
+  MapControler,
+  MapInterface,
+  PagesHost,
+  SelectedVehicle,
+  TripBluetooth,
+} from '../trip/ports';
 
 export interface Handles {
   shell: any;
   ksrCore: KestReservationCore;
-  ksrQuon: any;
-  ksrSync: any;
+  ksrQuon: ApiWebsocket;
+  ksrSync: KestAppSync;
   ksrLogger: KestLogger;
   logger: KestAppLogger;
-  bleControl: any;
+  bleControl: TripBluetooth & EndTripBluetooth;
   mapControler: MapControler;
   mapInterface: MapInterface;
   selectedVehicle: SelectedVehicle;
-  homePage: any;
-  mDebug: any;
+  homePage: HTMLElement;
+  mDebug: HTMLElement;
   pageQrCode: any;
   pageBilling: any;
   stripePage: any;

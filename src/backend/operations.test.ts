@@ -127,7 +127,7 @@ beforeAll(async () => {
   setRemoteConfigs({ configuration: { configs: { quonUrl: sim.url } } });
   setHandle('shell', shell);
   setHandle('ksrCore', core as never);
-  setHandle('ksrSync', sync);
+  setHandle('ksrSync', sync as never);
   setHandle('mapControler', map as never);
 });
 

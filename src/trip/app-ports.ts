@@ -59,19 +59,18 @@ function dialog<T>(tag: string, method: string): T | undefined {
 
 /** The Bluetooth controller; until its driver exists, the scripted one stands in. */
 function bluetooth(navigate: (path: string) => void): TripBluetooth {
-  if (!handles.bleControl) {
-    setHandle(
-      'bleControl',
-      new ScriptedBleControl({
-        state: tripState,
-        core: () => handles.ksrCore,
-        sync: () => handles.ksrSync,
-        say: (header, message) => handles.shell?.openErrorModal(i18n(header), i18n(message)),
-        navigate,
-      }),
-    );
+  let control = handles.bleControl;
+  if (!control) {
+    control = new ScriptedBleControl({
+      state: tripState,
+      core: () => handles.ksrCore,
+      sync: () => handles.ksrSync,
+      say: (header, message) => handles.shell?.openErrorModal(i18n(header), i18n(message)),
+      navigate,
+    });
+    setHandle('bleControl', control);
   }
-  return handles.bleControl;
+  return control;
 }
 
 let connectLoader: LoaderDialog | undefined;

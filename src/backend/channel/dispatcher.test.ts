@@ -49,7 +49,7 @@ beforeEach(() => {
   map = { updateActiveCar: vi.fn() };
   setHandle('shell', shell);
   setHandle('ksrCore', core as never);
-  setHandle('ksrSync', sync);
+  setHandle('ksrSync', sync as never);
   setHandle('mapControler', map as never);
   channel = new ApiWebsocket({ wire: fakeWire(), state, loader: dialog, ports: channelPorts() });
   channel.init();

@@ -34,7 +34,7 @@ describe('calls from the vehicle panel', () => {
 
   it('start a pass of the offline queue, or say there is none', () => {
     const processed = vi.fn();
-    setHandle('ksrSync', { processQueue: processed });
+    setHandle('ksrSync', { processQueue: processed } as never);
     processQueue();
     expect(processed).toHaveBeenCalledOnce();
     clearHandles();
