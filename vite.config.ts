@@ -1,6 +1,69 @@
 import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type IndexHtmlTransformContext, type Plugin } from 'vite';
+
+/** The modules of the first screen, which the entry asks for as soon as it runs. */
+const FIRST_SCREEN_MODULES = ['src/elements/kest-app-shell.ts'];
+/** The first screen's style sheets: the theme, a chunk of styles only. */
+const FIRST_SCREEN_STYLES = /^assets\/theme-[\w-]+\.css$/;
+
+type OutputChunk = Extract<NonNullable<IndexHtmlTransformContext['bundle']>[string], { type: 'chunk' }>;
+
+/**
+ * The first screen's whole chunk graph, listed in the page itself: the browser fetches it all
+ * while it reads the page, instead of learning each file from the one before it.
+ */
+function preloadFirstScreen(): Plugin {
+  let base = '/';
+  return {
+    name: 'preload-first-screen',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter((c): c is OutputChunk => c.type === 'chunk');
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+        const entry = chunks.find((c) => c.isEntry);
+        const roots = chunks.filter((c) => FIRST_SCREEN_MODULES.some((m) => c.facadeModuleId?.endsWith(m)));
+        if (!entry || roots.length !== FIRST_SCREEN_MODULES.length)
+          throw new Error(
+            `the first screen's modules are not chunks of their own any more: ${chunks.map((c) => c.facadeModuleId).join(' ')}`,
+          );
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const walk = (chunk: OutputChunk | undefined) => {
+          if (!chunk || scripts.has(chunk.fileName)) return;
+          scripts.add(chunk.fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          for (const file of chunk.imports) walk(byFile.get(file));
+        };
+        for (const root of roots) walk(root);
+        for (const file of Object.keys(ctx.bundle ?? {}))
+          if (FIRST_SCREEN_STYLES.test(file)) styles.add(file);
+        // the entry and what it imports statically are in the page already
+        const own = new Set([entry.fileName, ...entry.imports]);
+        return [
+          ...[...styles].map((file) => ({
+            tag: 'link',
+            // fetched now, applied when the app asks for it: the drawn login carries its own styles
+            attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `${base}${file}` },
+            injectTo: 'head' as const,
+          })),
+          ...[...scripts]
+            .filter((file) => !own.has(file))
+            .map((file) => ({
+              tag: 'link',
+              attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${file}` },
+              injectTo: 'head' as const,
+            })),
+        ];
+      },
+    },
+  };
+}
 
 /** Once the app is built, its login is drawn into the page (see scripts/first-screen.ts). */
 function firstScreen(): Plugin {
@@ -30,7 +93,7 @@ const deployment = process.env.DEPLOYMENT ?? 'local';
 
 export default defineConfig({
   define: { global: 'globalThis' },
-  plugins: [firstScreen()],
+  plugins: [preloadFirstScreen(), firstScreen()],
   resolve: {
     alias: {
       'virtual-deployment': resolve(import.meta.dirname, `deploy/${deployment}.json`),

@@ -12,10 +12,14 @@ import {
   startRouter,
   tripDialogs,
 } from './app/services';
+import { SigningInEvent } from './elements/page/customer/entry-events';
+import { phonePosition, preloadImages, tileUrls } from './first-screen/sign-in-preload';
 import { DRAWN_HOST_ID, takeOver } from './first-screen/take-over';
-import { deploymentValue } from './foundation/config';
+import { config, deploymentValue } from './foundation/config';
 import { applyDocumentLanguage } from './foundation/document-language';
 import { getLang, i18n, messageFilePath, termsFilePath } from './foundation/i18n';
+import { SIGNED_IN_HINT_KEY } from './foundation/storage-keys';
+import { userStorageKey } from './foundation/user-storage';
 import { preloadAppFiles } from './platform/app-files';
 import { SimDurableStore, useDurableStore } from './platform/durable-store';
 import {
@@ -29,6 +33,7 @@ import {
   platformKind,
   setOpenUrlHandler,
 } from './platform/index';
+import { getKvStorage } from './platform/kv-storage';
 
 // The shell's code is on its way while the platform, the texts and the stores get ready.
 const shellCode = import('./elements/kest-app-shell');
@@ -128,6 +133,72 @@ if (kind === 'sim') {
         ROUTES.map((r) => ({ route: r.route, tag: r.tag, path: r.paths[r.paths.length - 1].path })),
       ),
   });
+}
+
+let homeFetched = false;
+
+/**
+ * What the first screen after a sign-in needs, fetched while the sign-in is on its way: the
+ * signed-in app's code, the home page, the map with its library and the tiles around the phone.
+ * Nothing is made or shown here; the app does that once the sign-in has succeeded.
+ */
+function fetchHome(login: string | undefined): void {
+  const mapKey = String(config('mapKey') ?? '');
+  if (!mapKey) void import('./trip/trip-state').then(({ tripState }) => fetchTiles(login, tripState));
+  if (homeFetched) return;
+  homeFetched = true;
+  void Promise.all([
+    import('./elements/kest-app'),
+    import('./trip/core'),
+    import('./trip/app-ports'),
+    import('./backend/queue/sync-queue'),
+    import('./app/routes').then(({ pageOf }) => pageOf('home')?.load?.()),
+    import('./elements/kest-map'),
+    mapKey ? import('./platform/map/google') : import('./platform/map/leaflet'),
+    onDemandPlatform.get(),
+  ]).catch(() => {
+    // the app asks again once signed in, and says so there if it still fails
+    homeFetched = false;
+  });
+}
+
+function fetchTiles(
+  login: string | undefined,
+  tripState: typeof import('./trip/trip-state').tripState,
+): void {
+  const stored = (name: string) => {
+    if (!login) return null;
+    try {
+      return JSON.parse(getKvStorage().get(userStorageKey(login, config('carClubCode'), name)) ?? 'null');
+    } catch {
+      return null;
+    }
+  };
+  const at = phonePosition(
+    { lat: tripState.get('realtimeLatitude'), lng: tripState.get('realtimeLongitude') },
+    () => ({ lat: stored('latitude'), lng: stored('longitude') }),
+  );
+  if (!at) return;
+  // the screen's share of the map, where the map opens on the phone's position
+  preloadImages(
+    tileUrls(String(config('mapTileUrl') ?? ''), {
+      ...at,
+      zoom: Number(config('mapUserZoom')),
+      width: innerWidth,
+      height: innerHeight,
+    }),
+  );
+}
+window.addEventListener(SigningInEvent.type, (e) => fetchHome(e.login));
+// A phone that is signed in goes straight to the home screen: its code comes beside the shell's.
+if (readHint()) fetchHome(undefined);
+
+function readHint(): boolean {
+  try {
+    return getKvStorage().get(SIGNED_IN_HINT_KEY) !== null;
+  } catch {
+    return false;
+  }
 }
 
 async function start(): Promise<void> {

@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures.ts';
+import { connectDone, expect, poll, test } from './fixtures.ts';
 
 test.describe('start-up page', () => {
   test("shows the phone's language in its direction", async ({ page, lang }) => {
@@ -14,5 +14,47 @@ test.describe('start-up page', () => {
     await page.goto('/');
     await expect(page.locator('kest-page-login-old #title')).toHaveText(lang.t['login.title']);
     await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
+  });
+});
+
+test.describe('signing in', () => {
+  test('the home screen, the map and its tiles load while the sign-in is on its way, not before', async ({
+    page,
+    sim,
+  }) => {
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    let answered = false;
+    page.on('response', (r) => {
+      if (new URL(r.url()).pathname === '/backend/authenticate') answered = true;
+    });
+    const home = [
+      /\/assets\/kest-app-(?!shell-|toolbar-)[\w-]+\.js$/,
+      /\/assets\/kest-page-home-/,
+      /\/assets\/kest-map-/,
+      /\/assets\/leaflet-/,
+    ];
+    const tiles = /^\/map\/tiles\/17\//;
+    const requested = (pattern: RegExp) => asked.some((path) => pattern.test(path));
+
+    await page.goto('/');
+    const login = page.locator('kest-page-login-old');
+    await login.locator('#username input').fill('sara@example.com');
+    await login.locator('#password input').fill('Sara-2024!');
+    // the phone's position is known before the tap
+    await poll(() => page.evaluate(() => (window as any).kestHandles.shell?.geolocation !== null)).toBe(true);
+    await page.waitForLoadState('networkidle');
+    expect(home.filter(requested), 'nothing of the home screen on the first screen').toEqual([]);
+    expect(requested(tiles)).toBe(false);
+
+    sim.control.httpNext('/backend/authenticate', { delayMs: 6000 });
+    await login.locator('#okButton').click();
+    await poll(() => [...home, tiles].filter((p) => !requested(p)).map(String)).toEqual([]);
+    expect(answered, 'all of it asked for before the sign-in was answered').toBe(false);
+    expect(await page.evaluate(() => (window as any).shell.mainRoute)).toBe('login');
+
+    // and the sign-in itself goes on as before
+    await poll(() => page.evaluate(() => (window as any).shell.mainRoute), { timeout: 15_000 }).toBe('app');
+    await connectDone(page);
   });
 });

@@ -11,6 +11,14 @@ export class MainRouteEvent extends Event {
   }
 }
 
+/** A sign-in is on its way for this login: what the signed-in app needs may be fetched meanwhile. */
+export class SigningInEvent extends Event {
+  static readonly type = 'kest-signing-in';
+  constructor(readonly login: string) {
+    super(SigningInEvent.type, { bubbles: true, composed: true });
+  }
+}
+
 /** An account has signed in (or signed up): the shell takes it into the app. */
 export class SignedInEvent extends Event {
   static readonly type = 'kest-signed-in';
@@ -26,8 +34,10 @@ declare global {
   interface HTMLElementEventMap {
     'kest-main-route': MainRouteEvent;
     'kest-signed-in': SignedInEvent;
+    'kest-signing-in': SigningInEvent;
   }
   interface WindowEventMap {
+    'kest-signing-in': SigningInEvent;
     'kest-main-route': MainRouteEvent;
     'kest-signed-in': SignedInEvent;
   }

@@ -7,7 +7,7 @@ import { AUTHENTICATE_PATH } from '../../../backend/channel/wire';
 import { config } from '../../../foundation/config';
 import { i18n } from '../../../foundation/i18n';
 import type { Account } from '../../../foundation/user-storage';
-import { MainRouteEvent, SignedInEvent } from './entry-events';
+import { MainRouteEvent, SignedInEvent, SigningInEvent } from './entry-events';
 import { clearField } from './entry-fields';
 import { loginErrorKey, passwordDigest, postLogin } from './entry-rules';
 import { entryStyles } from './entry-styles';
@@ -86,7 +86,10 @@ export class KestPageLoginOld extends LitElement {
     const attempt = ++this.attempt;
     const account: Account = { login: email, token: await passwordDigest(password) };
     const url = `${config('quonUrl') ?? ''}${AUTHENTICATE_PATH}`;
-    void postLogin(url, account, String(config('carClubCode') ?? '')).then((outcome) => {
+    const sent = postLogin(url, account, String(config('carClubCode') ?? ''));
+    // the home screen loads beside the sign-in, not after it
+    this.dispatchEvent(new SigningInEvent(email));
+    void sent.then((outcome) => {
       // an answer that comes after a sign-out or a newer attempt is not this page's any more
       if (attempt !== this.attempt) return;
       this.processing = false;
