@@ -3,9 +3,11 @@ import { runChannelBench } from './channel.ts';
 import { runMapBench } from './map.ts';
 import { runQueueBench } from './queue.ts';
 import { runReplayBench } from './replay.ts';
+import { runSignInBench } from './sign-in.ts';
 import { runStartupBench } from './startup.ts';
 
 await runStartupBench();
+await runSignInBench();
 runQueueBench();
 await runChannelBench();
 await runReplayBench();
