@@ -4,9 +4,11 @@ import { runMapBench } from './map.ts';
 import { runQueueBench } from './queue.ts';
 import { runReplayBench } from './replay.ts';
 import { runStartupBench } from './startup.ts';
+import { runVekBench } from './vek.ts';
 
 await runStartupBench();
 runQueueBench();
 await runChannelBench();
 await runReplayBench();
 await runMapBench();
+runVekBench();
