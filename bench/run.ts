@@ -5,6 +5,7 @@ import { runQueueBench } from './queue.ts';
 import { runReplayBench } from './replay.ts';
 import { runSignInBench } from './sign-in.ts';
 import { runStartupBench } from './startup.ts';
+import { runVekBench } from './vek.ts';
 
 await runStartupBench();
 await runSignInBench();
@@ -12,3 +13,4 @@ runQueueBench();
 await runChannelBench();
 await runReplayBench();
 await runMapBench();
+runVekBench();

@@ -606,6 +606,17 @@ const operations: Row[] = [
     expects: (r) => expect(r.clientSecret).toMatch(/^seti_\w+_secret_\w+$/),
   },
   {
+    op: 'ASSET/BLUETOOTH_KEY',
+    as: SARA,
+    given: (w) => ({
+      carToken: 'car-ruh-6',
+      phoneUUID: '0123456789abcdef',
+      endDate: serverDate(clock + 86400000),
+      reservationCode: trip(w, 'C1001', 'car-ruh-6').code,
+    }),
+    expects: (r) => expect(r.virtual_key).toMatch(/^([0-9a-f]{32})+$/),
+  },
+  {
     op: 'APP/RESERVATION_COUNT',
     as: SARA,
     given: () => ({
@@ -641,6 +652,30 @@ interface Refusal {
 const noTrip = (code: string) => (w: World) => expect(w.runningReservation(code)).toBeUndefined();
 
 const refusals: Refusal[] = [
+  {
+    case: 'a box key record for a vehicle without a box',
+    as: SARA,
+    op: 'ASSET/BLUETOOTH_KEY',
+    given: (w) => ({
+      carToken: 'car-ruh-1',
+      phoneUUID: '0123456789abcdef',
+      endDate: serverDate(clock + 86400000),
+      reservationCode: trip(w, 'C1001', 'car-ruh-1').code,
+    }),
+    tag: 'NO_BLUETOOTH_KEY',
+  },
+  {
+    case: 'a box key record for a vehicle the customer has not booked',
+    as: SARA,
+    op: 'ASSET/BLUETOOTH_KEY',
+    given: (w) => ({
+      carToken: 'car-ruh-6',
+      phoneUUID: '0123456789abcdef',
+      endDate: serverDate(clock + 86400000),
+      reservationCode: trip(w, 'C1004', 'car-ruh-6').code,
+    }),
+    tag: 'RESERVATION_NOT_FOUND',
+  },
   {
     case: 'a vehicle that asks for the PIN, booked without one',
     as: SARA,
@@ -978,6 +1013,7 @@ const REPORT_FIELDS = { carToken: 42, reservationCode: 7, damages: 'none' };
 const needed: Record<string, Record<string, unknown>> = {
   'LOCATION/ASSETS': { locationId: true },
   'ASSET/DETAILS': { carToken: 42, deviceToken: 42 },
+  'ASSET/BLUETOOTH_KEY': { carToken: 42, phoneUUID: 1, endDate: 1709647629000, reservationCode: 2 },
   'ASSET/PRICE_SIMULATOR': {
     carLicensePlates: 'moto-ruh-1',
     startDate: '0',

@@ -84,6 +84,7 @@ describe('layers', () => {
   it.each([
     ['backend', ['trip', 'elements', 'registry', 'app']],
     ['records', ['foundation', 'platform', 'backend', 'trip', 'elements', 'registry', 'app']],
+    ['bluetooth', ['elements', 'registry', 'app']],
   ])('%s imports none of %j', (from, to) => {
     expect(crossings(from, to)).toEqual([]);
   });
@@ -99,6 +100,15 @@ describe('layers', () => {
     const touching = files.filter(
       (file) =>
         layer(file) === 'backend' && !file.endsWith('.test.ts') && page.test(readFileSync(file, 'utf8')),
+    );
+    expect(touching.map((file) => relative(SRC, file))).toEqual([]);
+  });
+
+  it('the Bluetooth drivers touch no page', () => {
+    const page = /\b(?:document|window|navigator)\s*\.|\bcustomElements\b|\bHTMLElement\b/;
+    const touching = files.filter(
+      (file) =>
+        layer(file) === 'bluetooth' && !file.endsWith('.test.ts') && page.test(readFileSync(file, 'utf8')),
     );
     expect(touching.map((file) => relative(SRC, file))).toEqual([]);
   });

@@ -1,6 +1,7 @@
 import { appHandlers } from './app';
 import { assetHandlers } from './asset';
 import { billingHandlers } from './billing';
+import { boxKeyHandlers } from './box-key';
 import { customerHandlers } from './customer';
 import { locationHandlers } from './location';
 import { paymentHandlers } from './payment';
@@ -14,6 +15,7 @@ import type { HandlerTable } from './types';
 export const handlers: HandlerTable = {
   ...locationHandlers,
   ...assetHandlers,
+  ...boxKeyHandlers,
   ...reservationHandlers,
   ...customerHandlers,
   ...billingHandlers,

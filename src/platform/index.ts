@@ -51,6 +51,7 @@ export function installPlatform(kind: PlatformKind): void {
   useLifecycle(typeof document !== 'undefined' ? new SimLifecycle() : undefined);
 }
 
+export { type BleCentral, type BleDevice, getBleCentral, useBleCentral } from './ble-central';
 export { getDevice } from './device';
 export { getDurableStore, loadDurableStore } from './durable-store';
 export { getKvStorage } from './kv-storage';

@@ -2,6 +2,7 @@
 // backend domain.
 import { type AssetOperations, assetOperations } from './asset';
 import { type BillingOperations, billingOperations } from './billing';
+import { type BoxKeyOperations, boxKeyOperations } from './box-key';
 import type { OperationChannel } from './channel';
 import { answeredQueueItems } from './common';
 import { type CustomerOperations, customerOperations } from './customer';
@@ -23,6 +24,7 @@ export interface QueueAnswers {
 export interface ChannelOperations
   extends LocationOperations,
     AssetOperations,
+    BoxKeyOperations,
     ReservationOperations,
     BillingOperations,
     PaymentOperations,
@@ -41,6 +43,7 @@ const queueAnswers: QueueAnswers & ThisType<OperationChannel> = {
 export const channelOperations: ChannelOperations = {
   ...locationOperations,
   ...assetOperations,
+  ...boxKeyOperations,
   ...reservationOperations,
   ...billingOperations,
   ...paymentOperations,
