@@ -46,7 +46,8 @@ const MESSAGES = {
     generic_decline: 'تم رفض بطاقتك.',
     insufficient_funds: 'رصيد بطاقتك غير كافٍ.',
     test_mode_live_card: 'تم رفض بطاقتك. هذا نظام تجريبي: استخدم بطاقة تجريبية.',
-    authentication_failure: 'تعذّر علينا التحقق من وسيلة الدفع. يُرجى اختيار وسيلة دفع أخرى والمحاولة مرة أخرى.',
+    authentication_failure:
+      'تعذّر علينا التحقق من وسيلة الدفع. يُرجى اختيار وسيلة دفع أخرى والمحاولة مرة أخرى.',
     resource_missing: 'عملية حفظ البطاقة هذه غير موجودة.',
     unexpected_state: 'تم حفظ هذه البطاقة بالفعل ولا يمكن تأكيدها مرة أخرى.',
     no_action: 'عملية حفظ البطاقة هذه لا تنتظر التحقق.',
@@ -71,7 +72,9 @@ function publicIntent(intent: SetupIntent) {
     object: 'setup_intent',
     status: intent.status,
     payment_method: intent.status === 'requires_payment_method' ? null : (pm?.id ?? null),
-    card: pm ? { brand: pm.brand.toLowerCase(), last4: pm.last4, exp_month: pm.expMonth, exp_year: pm.expYear } : null,
+    card: pm
+      ? { brand: pm.brand.toLowerCase(), last4: pm.last4, exp_month: pm.expMonth, exp_year: pm.expYear }
+      : null,
     next_action: intent.status === 'requires_action' ? { type: 'use_stripe_sdk' } : null,
   };
 }
@@ -95,9 +98,24 @@ function fail(
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** Checks the card as the provider does and asks the test bank; the intent moves on or stays. */
-function confirm(res: ServerResponse, lang: Lang, intent: SetupIntent, body: Record<string, unknown>, now: Date) {
+function confirm(
+  res: ServerResponse,
+  lang: Lang,
+  intent: SetupIntent,
+  body: Record<string, unknown>,
+  now: Date,
+) {
   if (intent.status === 'succeeded') {
-    fail(res, 400, lang, 'invalid_request_error', 'setup_intent_unexpected_state', 'unexpected_state', undefined, intent);
+    fail(
+      res,
+      400,
+      lang,
+      'invalid_request_error',
+      'setup_intent_unexpected_state',
+      'unexpected_state',
+      undefined,
+      intent,
+    );
     return;
   }
   const card = isRecord(body.card) ? body.card : {};
@@ -146,7 +164,16 @@ function confirm(res: ServerResponse, lang: Lang, intent: SetupIntent, body: Rec
 /** The customer's answer to the bank's challenge. */
 function authenticate(res: ServerResponse, lang: Lang, intent: SetupIntent, body: Record<string, unknown>) {
   if (intent.status !== 'requires_action') {
-    fail(res, 400, lang, 'invalid_request_error', 'setup_intent_unexpected_state', 'no_action', undefined, intent);
+    fail(
+      res,
+      400,
+      lang,
+      'invalid_request_error',
+      'setup_intent_unexpected_state',
+      'no_action',
+      undefined,
+      intent,
+    );
     return;
   }
   if (body.outcome === 'complete') {
@@ -169,7 +196,11 @@ function authenticate(res: ServerResponse, lang: Lang, intent: SetupIntent, body
   );
 }
 
-export async function handleCardProvider(req: IncomingMessage, res: ServerResponse, state: SimState): Promise<void> {
+export async function handleCardProvider(
+  req: IncomingMessage,
+  res: ServerResponse,
+  state: SimState,
+): Promise<void> {
   if (applyCors(req, res)) return;
   const path = new URL(req.url ?? '/', 'http://sim.invalid').pathname;
   const call = state.records.addHttp({ at: Date.now(), method: req.method ?? '', path });

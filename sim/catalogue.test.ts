@@ -563,7 +563,13 @@ const operations: Row[] = [
     as: OMAR,
     given: (w) => {
       // the card as the provider set it up: its brand, digits and expiry replace the app's stand-ins
-      const card = { id: 'pm_sim_1', brand: 'MASTERCARD', last4: '4444', expMonth: 3, expYear: 2031 } as const;
+      const card = {
+        id: 'pm_sim_1',
+        brand: 'MASTERCARD',
+        last4: '4444',
+        expMonth: 3,
+        expYear: 2031,
+      } as const;
       providerSetUpCard(w, w.accountByLogin(OMAR)!, card);
       return {
         payment_method: 'CREDIT_CARD',
@@ -934,7 +940,7 @@ const refusals: Refusal[] = [
   ...(
     [
       [
-        "a card the provider set up for another customer",
+        'a card the provider set up for another customer',
         (w: World) => providerSetUpCard(w, w.accountByLogin(SARA)!, VISA_4242).id,
       ],
       ['a card the provider never set up', () => 'pm_made_up'],
