@@ -244,7 +244,7 @@ describe('card registration on the gateway page', () => {
     ['no card type', { type: '' }],
     ['another customer’s top-up', { type: 'debit', topupcode: 'other' }],
     ['a top-up on the credit path', { type: 'credit', topupcode: 'own' }],
-  ])('refuses %s', async (_, query) => {
+  ] as Array<[string, { type: string; topupcode?: string }]>)('refuses %s', async (_, query) => {
     const own = sim.world.createTopup(OMAR.code, 2);
     const other = sim.world.createTopup('C1001', 2);
     const code =
