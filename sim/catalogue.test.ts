@@ -2,6 +2,7 @@ import { AwsClient } from 'aws4fetch';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadSettings } from './config';
 import { handlers } from './handlers';
+import { createSetupIntent, providerSetUpCard } from './handlers/stripe';
 import { streetAddress } from './map';
 import { type Sim, startSim } from './server';
 import { connectPeer, type TestPeer } from './testing';
@@ -560,17 +561,35 @@ const operations: Row[] = [
   {
     op: 'PAYMENT/ADD_PAYMENT',
     as: OMAR,
-    given: () => ({
-      payment_method: 'CREDIT_CARD',
-      gateway: 'STRIPE',
-      card_data: { credit_card_type: 'visa', last_four_digits: '4444', token: 'pm_sim_1', '3ds': true },
-      customer_data: { full_name: 'OMAR', email: 'omar@example.com' },
-      gateway_data: {},
-    }),
+    given: (w) => {
+      // the card as the provider set it up: its brand, digits and expiry replace the app's stand-ins
+      const card = {
+        id: 'pm_sim_1',
+        brand: 'MASTERCARD',
+        last4: '4444',
+        expMonth: 3,
+        expYear: 2031,
+      } as const;
+      providerSetUpCard(w, w.accountByLogin(OMAR)!, card);
+      return {
+        payment_method: 'CREDIT_CARD',
+        gateway: 'STRIPE',
+        card_data: { credit_card_type: 'visa', last_four_digits: '0000', token: 'pm_sim_1', '3ds': true },
+        customer_data: { full_name: 'OMAR', email: 'omar@example.com' },
+        gateway_data: {},
+      };
+    },
     expects: (r, w) => {
       expect(r.valid).toBe(true);
       expect(JSON.parse(r.paymentMethod)).toEqual({
-        card_data: { credit_card_type: 'visa', last_four_digits: '4444', token: 'pm_sim_1', '3ds': true },
+        card_data: {
+          credit_card_type: 'MASTERCARD',
+          last_four_digits: '4444',
+          month_expire: '03',
+          year_expire: '31',
+          token: 'pm_sim_1',
+          '3ds': true,
+        },
         customer_data: { full_name: 'OMAR', email: 'omar@example.com' },
         payment_method: 'CREDIT_CARD',
       });
@@ -649,6 +668,7 @@ interface Refusal {
   after?: (w: World, message: any) => void;
 }
 
+const VISA_4242 = { brand: 'VISA', last4: '4242', expMonth: 1, expYear: 2040 } as const;
 const noTrip = (code: string) => (w: World) => expect(w.runningReservation(code)).toBeUndefined();
 
 const refusals: Refusal[] = [
@@ -952,6 +972,37 @@ const refusals: Refusal[] = [
     tag: 'REFUND_NOT_ALLOWED',
     after: (w) => expect(w.balanceOf('C1004')).toBe(120),
   },
+  ...(
+    [
+      [
+        'a card the provider set up for another customer',
+        (w: World) => providerSetUpCard(w, w.accountByLogin(SARA)!, VISA_4242).id,
+      ],
+      ['a card the provider never set up', () => 'pm_made_up'],
+      [
+        'a card still waiting for its authentication',
+        (w: World) => {
+          const intent = createSetupIntent(w, w.accountByLogin(OMAR)!);
+          intent.paymentMethod = { ...VISA_4242, id: 'pm_waiting' };
+          intent.status = 'requires_action';
+          return 'pm_waiting';
+        },
+      ],
+    ] as const
+  ).map(([what, token]) => ({
+    case: `${what} (card setup)`,
+    as: OMAR,
+    op: 'PAYMENT/ADD_PAYMENT',
+    given: (w: World) => ({
+      payment_method: 'CREDIT_CARD',
+      gateway: 'STRIPE',
+      card_data: { token: token(w) },
+      customer_data: {},
+      gateway_data: {},
+    }),
+    tag: 'INVALID_PAYMENT_METHOD',
+    after: (w: World) => expect(w.accountByLogin(OMAR)?.payment).toBeNull(),
+  })),
   {
     case: 'a card the provider declines',
     as: OMAR,

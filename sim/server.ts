@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import compression from 'compression';
 import sirv from 'sirv';
+import { CARD_PROVIDER_PATH, handleCardProvider } from './card-provider';
 import { loadSettings, REPO_DIR } from './config';
 import { CONTROL_PATH, type Control, createControl, handleControl } from './control';
 import { CUSTOMER_PATH, handleCustomerApi } from './customer-api';
@@ -124,6 +125,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
     if (within(path, MAP_PATH)) return handleMap(req, res, path, api);
     if (within(path, MEDIA_PATH)) return handleMedia(req, res, path);
     if (within(path, PAYMENT_GATEWAY_PATH)) return handlePaymentGateway(req, res, state, hub);
+    if (within(path, CARD_PROVIDER_PATH)) return handleCardProvider(req, res, state);
     if (path === settings.sqsQueuePath)
       return api(req, res, path, (call) => handleSqs(req, res, state, call));
     if (within(path, settings.s3Path)) {
@@ -135,7 +137,9 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
 
   const server = createServer((req, res) => {
     route(req, res).catch((err: unknown) => {
-      state.log(`${req.method} ${req.url}: ${(err as Error).stack ?? String(err)}`);
+      // the path only: a query may hold a gateway's account token
+      const path = new URL(req.url ?? '/', 'http://sim.invalid').pathname;
+      state.log(`${req.method} ${path}: ${(err as Error).stack ?? String(err)}`);
       if (res.headersSent) res.destroy();
       else if (err instanceof BodyTooLarge) sendJson(res, 413, { error: 'request too large' });
       else sendJson(res, 500, { error: 'internal error' });

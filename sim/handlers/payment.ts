@@ -1,5 +1,6 @@
-import { round2 } from '../world';
+import { type PaymentInfo, round2 } from '../world';
 import { needs } from './fields';
+import { confirmedMethod } from './stripe';
 import {
   badRequest,
   type Handler,
@@ -16,16 +17,27 @@ const METHODS = new Set(['CREDIT_CARD', 'DEBIT_CARD']);
 const addPayment: Handler = (ctx) => {
   const { message, account } = ctx;
   const method = requireText(message, 'payment_method');
-  requireText(message, 'gateway');
+  const gateway = requireText(message, 'gateway');
   if (!METHODS.has(method)) throw badRequest('payment_method must be CREDIT_CARD or DEBIT_CARD');
   const card = message.card_data;
   if (!isRecordValue(card) || typeof card.token !== 'string' || card.token === '') {
     throw badRequest('card_data must carry the card token');
   }
   if (card.token.includes('declined')) throw new OperationError('CARD_DECLINED', 'the card was refused');
+  const cardData = structuredClone(card);
+  if (gateway === 'STRIPE') {
+    // Only a card that the provider set up for this very customer; the provider's record of it
+    // is what counts, not the brand and digits the app sends along.
+    const provided = confirmedMethod(ctx.world, account, card.token);
+    if (!provided) throw new OperationError('INVALID_PAYMENT_METHOD', 'no card was set up with this token');
+    cardData.credit_card_type = provided.brand;
+    cardData.last_four_digits = provided.last4;
+    cardData.month_expire = String(provided.expMonth).padStart(2, '0');
+    cardData.year_expire = String(provided.expYear % 100).padStart(2, '0');
+  }
   const customerData = message.customer_data as Record<string, unknown>;
   account.payment = {
-    card_data: structuredClone(card),
+    card_data: cardData as PaymentInfo['card_data'],
     customer_data: structuredClone(customerData),
     payment_method: method,
   };

@@ -2,6 +2,7 @@
 // caller gets back, and the failures the operations treat in their own way.
 import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { providerSetUpCard } from '../../sim/handlers/stripe';
 import { type Sim, startSim } from '../../sim/server';
 import { FIXTURES_DIR, type Reservation, sha1Hex, type World } from '../../sim/world';
 import { channelPorts } from '../app/channel-ports';
@@ -729,10 +730,21 @@ const rows: Row[] = [
   {
     name: 'paymentAddPayment',
     as: OMAR,
-    given: () => ({
-      card: { credit_card_type: 'visa', last_four_digits: '4444', token: 'pm_sim_1', '3ds': true },
-      holder: { full_name: 'OMAR', email: 'omar@example.com' },
-    }),
+    given: (w) => {
+      const card = { id: 'pm_sim_1', brand: 'VISA', last4: '4444', expMonth: 8, expYear: 2030 } as const;
+      providerSetUpCard(w, w.accountByLogin(OMAR)!, card);
+      return {
+        card: {
+          credit_card_type: 'VISA',
+          last_four_digits: '4444',
+          month_expire: '08',
+          year_expire: '30',
+          token: 'pm_sim_1',
+          '3ds': true,
+        },
+        holder: { full_name: 'OMAR', email: 'omar@example.com' },
+      };
+    },
     run: (ch, t) => call((cb) => ch.paymentAddPayment('CREDIT_CARD', 'STRIPE', t.card, t.holder, {}, cb)),
     sent: (t) => [
       [
