@@ -293,10 +293,9 @@ export class VirtualVehicles {
       batteryVoltage: vehicle.batteryVoltage,
       date: new Date(this.world.now()).toISOString(),
     };
-    if (vehicle.gps && asset) {
-      data.gpsLatitude = asset.latitude;
-      data.gpsLongitude = asset.longitude;
-    }
+    // without a fix the box reports zero, as boxes do
+    data.gpsLatitude = vehicle.gps && asset ? asset.latitude : 0;
+    data.gpsLongitude = vehicle.gps && asset ? asset.longitude : 0;
     return data;
   }
 
@@ -347,11 +346,14 @@ export class VirtualVehicles {
         phone.scanning = false;
         return ok({ closed: true });
     }
+    const connected = !!vehicle && vehicle.connectedPhone === phone.id && vehicle.inRange;
+    // the connection state always answers, session or not
+    if (operation === 'isConnected')
+      return ok({ connected, message: connected ? 'Connected' : 'Not connected' });
     if (!session || !vehicle) return failure('No open session');
     if (!this.keyStillValid(session)) return failure('The access token has expired');
     const keyId = `ota-${session.reservationCode}`;
     const bluetooth = this.condition(phone, 'bluetooth');
-    const connected = vehicle.connectedPhone === phone.id && vehicle.inRange;
     switch (operation) {
       case 'getKeys': {
         const plate = this.world.asset(vehicle.carToken)?.licensePlate;
@@ -368,8 +370,6 @@ export class VirtualVehicles {
           return failure('Key not enabled');
         session.currentKey = args[0];
         return ok({ current: true });
-      case 'isConnected':
-        return ok({ connected, message: connected ? 'Connected' : 'Not connected' });
       case 'scan':
         if (!bluetooth) return failure('Bluetooth is off');
         if (!session.currentKey) return failure('No current key');
