@@ -11,6 +11,7 @@ import {
 } from './http-util';
 import type { HttpScript, OpScript, SimState } from './state';
 import type { PushFrame, StompHub } from './stomp';
+import { virtualVehicleActions, virtualVehicleReads, virtualVehiclesOf } from './virtual-vehicle';
 import type { Asset, Customer, RemoteConfiguration } from './world';
 
 export const CONTROL_PATH = '/__control';
@@ -41,6 +42,8 @@ export function createControl(state: SimState, hub: StompHub) {
   const { scripts, records, world } = state;
 
   const control = {
+    /** the vehicles behind the virtual-key SDK */
+    virtualVehicles: virtualVehiclesOf(state),
     /** The next request(s) of an operation ("TYPE/SUBTYPE") get this error reply. */
     failNext(op: string, error: string | Partial<ServerError>, count = 1) {
       scripts.add(scripts.ops, op, { error }, count);
@@ -195,6 +198,7 @@ export function createControl(state: SimState, hub: StompHub) {
     /** Seed data back, scripts and records emptied; open sessions stay. */
     reset() {
       world.reset();
+      control.virtualVehicles.reset();
       scripts.clear();
       records.clear();
       hub.forgetClosed();
@@ -301,6 +305,7 @@ const actions: Record<string, (c: Control, a: Args) => unknown> = {
   },
   'reset-world': (c) => c.resetWorld(),
   reset: (c) => c.reset(),
+  ...virtualVehicleActions<Control>((message) => new ControlInputError(message)),
 };
 
 const reads: Record<string, (c: Control, q: URLSearchParams) => unknown> = {
@@ -310,6 +315,7 @@ const reads: Record<string, (c: Control, q: URLSearchParams) => unknown> = {
   http: (c, q) => c.httpCalls(q.get('path') ?? undefined),
   sqs: (c) => c.sqsMessages(),
   sms: (c, q) => ({ code: c.smsCode(need(q.get('phone') ?? '', 'phone')) ?? null }),
+  ...virtualVehicleReads<Control>(),
 };
 
 export async function handleControl(

@@ -18,6 +18,7 @@ import { startObjectStore } from './s3';
 import { handleSqs } from './sqs';
 import { makeLog, Records, Scripts, type SimState } from './state';
 import { ENDPOINT, StompHub } from './stomp';
+import { handleVirtualKeySdk, OTA_SDK_PATH } from './virtual-vehicle';
 import { World } from './world';
 
 export interface SimOptions {
@@ -126,6 +127,10 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
     if (within(path, MEDIA_PATH)) return handleMedia(req, res, path);
     if (within(path, PAYMENT_GATEWAY_PATH)) return handlePaymentGateway(req, res, state, hub);
     if (within(path, CARD_PROVIDER_PATH)) return handleCardProvider(req, res, state);
+    if (within(path, OTA_SDK_PATH)) {
+      const operation = path.slice(OTA_SDK_PATH.length + 1);
+      return api(req, res, path, () => handleVirtualKeySdk(req, res, control.virtualVehicles, operation));
+    }
     if (path === settings.sqsQueuePath)
       return api(req, res, path, (call) => handleSqs(req, res, state, call));
     if (within(path, settings.s3Path)) {

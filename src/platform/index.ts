@@ -57,3 +57,8 @@ export { getDurableStore, loadDurableStore } from './durable-store';
 export { getKvStorage } from './kv-storage';
 export { getLifecycle, setOpenUrlHandler } from './lifecycle';
 export { getProtectedStorage, loadProtectedStorage } from './protected-storage';
+export {
+  getVirtualKeySdk,
+  installVirtualKeySdk,
+  type VirtualKeySdk,
+} from './virtual-key-sdk';
