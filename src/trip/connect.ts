@@ -218,6 +218,8 @@ export class ConnectSequence {
     if (!error) {
       const payment = activePaymentOf(reply);
       if (payment) host.state.set('activePayment', payment);
+      // the backend says the customer has no card: a card kept from before is no longer theirs
+      else if (payment === null) host.state.set('activePayment', undefined);
     }
     this.loader.increase();
     channel.customerGetDocuments(

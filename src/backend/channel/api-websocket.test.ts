@@ -278,8 +278,15 @@ describe('a connection that went quiet or wrong heals', () => {
     await healsAfter(() => sim.control.dropNext('LOCATION/GET'));
   });
 
-  it('a frame the STOMP parser cannot read counts as no frame: the channel heals from it', async () => {
-    await healsAfter((session) => expect(sim.control.writeRaw({ session }, UNREADABLE)).toBe(1));
+  it('a frame with a length that is no length loses none of the replies after it', async () => {
+    await request('LOCATION', 'GET').done;
+    const session = liveSession()!;
+    expect(sim.control.writeRaw({ session: session.id }, UNREADABLE)).toBe(1);
+    const replies = [request('LOCATION', 'GET'), request('LOCATION', 'GET'), request('LOCATION', 'GET')];
+    for (const r of replies) expect((await r.done).error).toBeUndefined();
+    // on the same connection: nothing had to heal
+    expect(liveSession()!.id).toBe(session.id);
+    expect(sim.control.httpCalls('/backend/authenticate')).toHaveLength(1);
   });
 
   it('a second CONNECTED neither sends the opening request again nor subscribes twice', async () => {
