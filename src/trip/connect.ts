@@ -89,6 +89,11 @@ export class ConnectSequence {
 
   constructor(private readonly host: ConnectHost) {
     this.loader = new ConnectLoader(host.state, host.ports);
+    // Back from a network spell: the trip is read again (connecting first when the channel
+    // went), so that the screen shows what the backend did meanwhile.
+    host.ports.network?.()?.onOnline(() => {
+      if (host.state.get('customer')) host.ports.channel()?.reservationStatus();
+    });
   }
 
   /**

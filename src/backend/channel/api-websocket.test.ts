@@ -130,16 +130,29 @@ describe('connection and wire format', () => {
     expect(shell.openErrorModal).not.toHaveBeenCalled();
   });
 
-  it('a send made while an attempt is under way starts no second login and ends in its time-out', async () => {
+  it('a request made while an attempt is under way starts no second login and goes out once connected', async () => {
     sim.control.httpNext('/backend/authenticate', { delayMs: 300 });
     const first = request('LOCATION', 'GET');
     const second = request('LOCATION', 'GET');
-    // the attempt's own request goes out once connected; the other one is never sent
     expect((await first.done).error).toBeUndefined();
-    expect((await second.done).error).toBe('TIMEOUT');
+    expect((await second.done).error).toBeUndefined();
     expect(sim.control.httpCalls('/backend/authenticate')).toHaveLength(1);
-    expect(sim.control.requests('LOCATION/GET')).toHaveLength(1);
+    expect(sim.control.requests('LOCATION/GET')).toHaveLength(2);
   });
+
+  it('a request made while the backend cannot be reached goes out with the next connection, unless it ran out of time', async () => {
+    // the login is never answered: no connection this time
+    sim.control.httpNext('/backend/authenticate', { drop: true });
+    const late = request('LOCATION', 'GET');
+    const lost = request('LOCATION', 'GET');
+    expect((await late.done).error).toBe('TIMEOUT');
+    expect((await lost.done).error).toBe('TIMEOUT');
+    await new Promise((r) => setTimeout(r, 5000 - TIMEOUT_MS));
+    const next = request('LOCATION', 'GET');
+    expect((await next.done).error).toBeUndefined();
+    // the two that ran out of time were not sent beside it
+    expect(sim.control.requests('LOCATION/GET')).toHaveLength(1);
+  }, 10_000);
 });
 
 describe('faults: every request ends exactly once, and the channel recovers', () => {
