@@ -536,7 +536,9 @@ export class KestReservationCore extends TripStateProperties {
         this.recenterMap(lat, lng, this.setting<number>('mapLocationZoom'));
       }
     }
-    this.unsetSelectedCar();
+    // The selection is cleared, but a vehicle tapped just before (the phone taken into the
+    // location) still comes selected with its re-read.
+    if (!s.get('reservation')) s.set('selectedCar', undefined);
     const channel = this.ports.channel();
     if (!channel) return;
     // At sign-in the new location list and the trip status both ask for the vehicles: the list
