@@ -947,8 +947,18 @@ const shownTexts = (tag: string) => {
 
 const TAGGED = { tag: 'INTERNAL_SERVER_ERROR', code: 'E1', description: 'boom' };
 
+interface StatusCase {
+  case: string;
+  script?: () => void;
+  args: string[];
+  trip?: boolean;
+  shown?: boolean;
+  reset?: boolean;
+  held?: boolean;
+}
+
 describe('reservationStatus calls back exactly once', () => {
-  it.each([
+  it.each<StatusCase>([
     { case: 'STATUS times out', script: () => sim.control.dropNext('RESERVATION/STATUS'), args: ['TIMEOUT'] },
     {
       case: 'STATUS is refused',
@@ -962,6 +972,17 @@ describe('reservationStatus calls back exactly once', () => {
       args: [],
     },
     { case: 'no running reservation', args: [], reset: true },
+    ...[
+      ['closed', { code: 'R9', carToken: 'car-ruh-2', state: 'CLOSED' }],
+      ["another customer's", { code: 'R9', carToken: 'car-ruh-2', state: 'IDLE', customerToken: 'C9' }],
+      ['without a vehicle', { code: 'R9', state: 'IDLE' }],
+      ['no record', 'R9'],
+    ].map(([name, reservation]) => ({
+      case: `a reservation that is ${name} is no trip`,
+      script: () => sim.control.replyNext('RESERVATION/STATUS', { reservation }),
+      args: [],
+      reset: true,
+    })),
     {
       case: 'the damages time out',
       trip: true,
@@ -979,6 +1000,7 @@ describe('reservationStatus calls back exactly once', () => {
     },
   ])('$case', async ({ trip: withTrip, script, args, shown, reset, held }) => {
     const channel = await channelOf(SARA);
+    channel.customer = { code: 'C1001' };
     if (withTrip) trip(sim.world, 'C1001', 'car-ruh-2');
     script?.();
     const calls = await outcome((cb) => channel.reservationStatus(cb), TIMEOUT_MS * 2 + 300);

@@ -28,19 +28,26 @@ export function dueAmountOf(bill: { preAmount?: unknown; chargedAmount?: unknown
   return amount(Number(bill.preAmount ?? 0) - Number(bill.chargedAmount ?? 0));
 }
 
-/** The card of the {card_data, customer_data, payment_method} form, as the app holds it. */
-export function paymentMethodOf(value: Record<string, any>): PaymentMethod {
+/**
+ * The card of the {card_data, customer_data, payment_method} form, as the app holds it; none
+ * when `card_data` is no card (null, missing): the holder's data alone is no payment method.
+ */
+export function paymentMethodOf(value: Record<string, any>): PaymentMethod | undefined {
+  if (!isRecord(value.card_data)) return undefined;
   return {
-    ...(isRecord(value.card_data) ? value.card_data : {}),
+    ...value.card_data,
     customer_data: value.customer_data,
     payment_method: value.payment_method,
   };
 }
 
-/** The active card from a CUSTOMER/PAYMENTS reply, or undefined when it names none. */
-export function activePaymentOf(reply: unknown): PaymentMethod | undefined {
+/**
+ * The active card from a CUSTOMER/PAYMENTS reply: undefined when the reply says nothing of it,
+ * null when it says there is no card (`card_data` null).
+ */
+export function activePaymentOf(reply: unknown): PaymentMethod | null | undefined {
   if (!isRecord(reply)) return undefined;
-  if (isRecord(reply.paymentInformationNew)) return paymentMethodOf(reply.paymentInformationNew);
+  if (isRecord(reply.paymentInformationNew)) return paymentMethodOf(reply.paymentInformationNew) ?? null;
   return reply.paymentInformation ?? undefined;
 }
 

@@ -4,5 +4,6 @@ export type * from './billing';
 export type * from './bluetooth';
 export type * from './customer';
 export type * from './reservation';
+export * from './running-trip';
 export * from './trip-state';
 export type * from './vehicle';

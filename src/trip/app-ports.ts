@@ -115,6 +115,13 @@ export function appTripPorts(own: Partial<TripPorts> = {}): TripPorts {
     },
     channel: () => handles.ksrQuon,
     createChannel: () => handles.ksrQuon ?? createChannel(),
+    network: () =>
+      typeof window === 'undefined'
+        ? undefined
+        : {
+            online: () => navigator.onLine !== false,
+            onOnline: (listener) => window.addEventListener('online', listener),
+          },
     shell: () => handles.shell,
     bluetooth: () => bluetooth((path) => (own.navigate ?? (() => {}))(path)),
     onboarding: () => undefined,

@@ -202,6 +202,21 @@ describe('booking a car', () => {
   });
 });
 
+describe('a booking reply whose reservation cannot be the trip', () => {
+  it.each([
+    ['without a vehicle', { code: 'R1', state: 'IDLE' }],
+    ['without a code', { state: 'IDLE', carToken: 'car-1' }],
+    ['closed', { code: 'R1', state: 'CLOSED', carToken: 'car-1' }],
+    ["another customer's", { code: 'R1', state: 'IDLE', carToken: 'car-1', customerToken: 'C9' }],
+  ])('%s is not installed; the trip is read again', (_name, reservation) => {
+    const rig = ready();
+    rig.core.createReservation();
+    rig.channel.answer('RESERVATION/CREATE', booked({ reservation }));
+    expect(rig.state.get('reservation')).toBeUndefined();
+    expect(rig.channel.sent('RESERVATION/STATUS')).toHaveLength(1);
+  });
+});
+
 describe('booking with a PIN', () => {
   it('asks for the PIN, books again with it without a customer read, then forgets it', () => {
     const rig = ready();
@@ -218,9 +233,17 @@ describe('booking with a PIN', () => {
     rig.channel.answer('RESERVATION/CREATE', undefined, { tag: 'PIN_INCORRECT' });
     expect(rig.shown.map((s) => s.message)).toEqual(['Pin incorrect']);
     expect(rig.channel.sent('RESERVATION/STATUS')).toHaveLength(1);
+    // the server holds no trip: the vehicle stays selected, so Book is one tap away
+    rig.answerStatus('none');
+    expect(rig.state.get('selectedCar')?.carToken).toBe('car-1');
     rig.core.createReservationValidation();
     rig.channel.answer('CUSTOMER/DETAILS_NEW', sara);
     expect(rig.channel.sent('RESERVATION/CREATE')[0].args[4]).toBeUndefined();
+    rig.channel.answer('RESERVATION/CREATE', undefined, { tag: 'REQUEST_PIN' });
+    expect(rig.dialogs.pinHandlers).toHaveLength(2);
+    rig.dialogs.pinHandlers[1]('4321');
+    expect(rig.channel.sent('RESERVATION/CREATE')[0].args[1]).toBe('car-1');
+    expect(rig.channel.sent('RESERVATION/CREATE')[0].args[4]).toBe('4321');
   });
 
   it('opens the keypad each time the server asks again, and ignores an incomplete code', () => {

@@ -1,6 +1,12 @@
 // Booking: the customer read again, the booking gate, the create request that fits the vehicle
 // (car or kick-scooter), and the reply installed as the current trip.
-import type { Customer, PaymentMethod, PendingBilling, Reservation } from '../records';
+import {
+  type Customer,
+  isRunningTrip,
+  type PaymentMethod,
+  type PendingBilling,
+  type Reservation,
+} from '../records';
 import { type FlowHost, followDevice, isRecord } from './flow';
 
 /** How long a booking (customer read and create with its follow-ups) may hold the Book button. */
@@ -153,7 +159,7 @@ export class Booking {
       this.host.sameSession((result, error) => {
         this.host.inFlight.end('book');
         if (error) this.host.processCallBackError(error, 'RESERVATION/CREATE');
-        else if (!isRecord(result) || !isRecord(result.reservation)) {
+        else if (!isRecord(result) || !this.running(result.reservation)) {
           this.host.processCallBackError('NO_RESERVATION', 'RESERVATION/CREATE');
         } else this.carBooked(result);
       }),
@@ -175,11 +181,16 @@ export class Booking {
       this.host.sameSession((result, error) => {
         this.host.inFlight.end('book');
         if (error) this.host.processCallBackError(error, 'RESERVATION_CREATE/SCOOTER');
-        else if (!isRecord(result) || !isRecord(result.reservation)) {
+        else if (!isRecord(result) || !this.running(result.reservation)) {
           this.host.processCallBackError('NO_RESERVATION', 'RESERVATION_CREATE/SCOOTER');
         } else this.scooterBooked(result);
       }),
     );
+  }
+
+  /** A booking reply's reservation that can be this customer's trip. */
+  private running(reservation: unknown): boolean {
+    return isRunningTrip(reservation, this.host.state.get('customer')?.code);
   }
 
   private carBooked(result: Record<string, any>): void {

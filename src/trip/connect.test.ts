@@ -118,6 +118,24 @@ describe('the connect sequence', () => {
     expect(closedOnlyAtTheEnd(rig)).toBe(true);
   });
 
+  it.each([
+    [
+      'card_data null',
+      { paymentInformationNew: { card_data: null, customer_data: {}, payment_method: 'CREDIT_CARD' } },
+    ],
+    ['no card_data', { paymentInformationNew: { customer_data: { full_name: 'SARA' } } }],
+  ])('a payment reply with %s is no card: the one kept from before goes', async (_name, reply) => {
+    const rig = readingAccount();
+    rig.state.set('activePayment', { last_four_digits: '1111' });
+    rig.answerStatus('none');
+    await settle();
+    rig.channel.answer('CUSTOMER/PAYMENTS', reply);
+    expect(rig.state.get('activePayment')).toBeUndefined();
+    rig.settings.validateCreditCardOnBooking = true;
+    expect(rig.core.validateCustomer()).toBe(false);
+    expect(rig.messages).toEqual(['error.NO_PAYMENT.header']);
+  });
+
   it('goes on after a status read that timed out, and after failed card and document reads', async () => {
     const rig = readingAccount();
     rig.state.set('activePayment', { last_four_digits: '1111' });

@@ -89,6 +89,11 @@ export class ConnectSequence {
 
   constructor(private readonly host: ConnectHost) {
     this.loader = new ConnectLoader(host.state, host.ports);
+    // Back from a network spell: the trip is read again (connecting first when the channel
+    // went), so that the screen shows what the backend did meanwhile.
+    host.ports.network?.()?.onOnline(() => {
+      if (host.state.get('customer')) host.ports.channel()?.reservationStatus();
+    });
   }
 
   /**
@@ -218,6 +223,8 @@ export class ConnectSequence {
     if (!error) {
       const payment = activePaymentOf(reply);
       if (payment) host.state.set('activePayment', payment);
+      // the backend says the customer has no card: a card kept from before is no longer theirs
+      else if (payment === null) host.state.set('activePayment', undefined);
     }
     this.loader.increase();
     channel.customerGetDocuments(

@@ -97,6 +97,11 @@ export class KestReservationCore extends TripStateProperties {
   readonly connector: ConnectSequence;
   /** bumped at sign-out, so that replies to the previous account's requests are dropped */
   private session = 0;
+  /** the location whose vehicle list was asked for last, and how many lists were asked for */
+  private carsAskedFor: Location['id'] | undefined;
+  private carsAsks = 0;
+  /** bumped at each selection, so that only the last vehicle tapped is selected by its re-read */
+  private selections = 0;
   /** trip actions under way: one tap, one request */
   readonly inFlight = new InFlight(() => this.session);
   readonly submits = new SubmitListeners();
@@ -240,10 +245,13 @@ export class KestReservationCore extends TripStateProperties {
   /** Forgets the trip of the session: nothing of it stays held, nor stored with its key. */
   resetReservationSession(): void {
     const s = this.state;
+    // Without a trip the selection is the customer's own choice: a booking refused (a wrong PIN)
+    // is booked again without finding the vehicle on the map again.
+    const held = !!s.get('reservation');
     s.set('reservation', undefined);
     s.set('pinCode', undefined);
     s.set('tammCode', undefined);
-    s.set('selectedCar', undefined);
+    if (held) s.set('selectedCar', undefined);
     s.set('selectedCarZones', undefined);
     s.set('selectedCarDamages', undefined);
     s.set('tammValid', false);
@@ -528,17 +536,23 @@ export class KestReservationCore extends TripStateProperties {
         this.recenterMap(lat, lng, this.setting<number>('mapLocationZoom'));
       }
     }
-    this.unsetSelectedCar();
+    // The selection is cleared, but a vehicle tapped just before (the phone taken into the
+    // location) still comes selected with its re-read.
+    if (!s.get('reservation')) s.set('selectedCar', undefined);
     const channel = this.ports.channel();
     if (!channel) return;
     // At sign-in the new location list and the trip status both ask for the vehicles: the list
-    // already on its way answers both.
-    const loading = `cars:${String(location.id)}`;
-    if (!this.inFlight.begin(loading, CARS_LOAD_LIMIT_MS)) return;
+    // already on its way answers both. A list asked for another location answers nothing.
+    if (this.carsAskedFor === location.id && this.inFlight.running('cars')) return;
+    this.carsAskedFor = location.id;
+    this.inFlight.extend('cars', CARS_LOAD_LIMIT_MS);
+    const ask = ++this.carsAsks;
     channel.locationAssets(
       location.id,
       this.sameSession((assets: Asset[]) => {
-        this.inFlight.end(loading);
+        if (ask === this.carsAsks) this.inFlight.end('cars');
+        // the customer has moved on to another location since: its list is not this one
+        if (s.get('selectedLocation')?.id !== location.id) return;
         if (!Array.isArray(assets)) {
           console.warn('vehicle list ignored: the reply is not a list');
           return;
@@ -584,6 +598,7 @@ export class KestReservationCore extends TripStateProperties {
   setSelectedCar(car: Asset, recenter?: boolean): void {
     const s = this.state;
     if (!car) return;
+    const selection = ++this.selections;
     if (car.updated === true || recenter === true) {
       s.set('selectedCar', car);
       if (recenter === true) {
@@ -595,7 +610,11 @@ export class KestReservationCore extends TripStateProperties {
     this.ports.channel()?.assetDetails(
       String(car.carToken),
       String(car.deviceToken),
-      this.sameSession((details: AssetDetails | undefined) => this.selectionRead(car, details)),
+      this.sameSession((details: AssetDetails | undefined) => {
+        // Another vehicle was tapped since, or a trip came: the trip's vehicle stays the selection.
+        if (selection !== this.selections || s.get('reservation')) return;
+        this.selectionRead(car, details);
+      }),
       true,
     );
   }
@@ -617,7 +636,9 @@ export class KestReservationCore extends TripStateProperties {
   }
 
   unsetSelectedCar(): void {
-    if (!this.state.get('reservation')) this.state.set('selectedCar', undefined);
+    if (this.state.get('reservation')) return;
+    this.selections++;
+    this.state.set('selectedCar', undefined);
   }
 
   private selectedCarChanged(): void {
@@ -660,6 +681,9 @@ export class KestReservationCore extends TripStateProperties {
           String(reservation.deviceToken),
           this.sameSession((details: AssetDetails | undefined) => {
             if (!isRecord(details) || !isRecord(details.asset)) return;
+            // applied only while this trip is still held, and only with its own vehicle
+            const held = s.get('reservation');
+            if (held?.code !== reservation.code || details.asset.carToken !== reservation.carToken) return;
             s.set('selectedCar', details.asset);
             s.set('selectedCarZones', details.assetZones as Zone[] | undefined);
           }),

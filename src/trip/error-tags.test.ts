@@ -324,3 +324,28 @@ describe('the close intent', () => {
     expect(rig.routes).toEqual([]);
   });
 });
+
+describe('a network spell', () => {
+  it('a time-out while the phone is offline is said as offline; the trip is read again once it is back', () => {
+    const rig = tripRig();
+    rig.state.set('customer', { code: 'C1' });
+    rig.state.set('reservation', { code: 'R1', state: 'STARTED', carToken: 'c1' });
+    rig.texts = {
+      'error.OFFLINE.header': 'No connection',
+      'error.OFFLINE.message': 'You are offline',
+      'error.TIMEOUT.header': 'Something went wrong',
+      'error.TIMEOUT.message': 'Timeout',
+    };
+    rig.channel.requests.length = 0;
+    rig.network.set(false);
+    rig.core.processCallBackError('TIMEOUT', 'RESERVATION/PARKON');
+    expect(rig.shown.map((m) => [m.header, m.message])).toEqual([['No connection', 'You are offline']]);
+    expect(rig.channel.sent('RESERVATION/STATUS')).toHaveLength(1);
+    // back online: read again, whatever became of the read sent while offline
+    rig.network.set(true);
+    expect(rig.channel.sent('RESERVATION/STATUS')).toHaveLength(2);
+    // online, a time-out is a time-out
+    rig.core.processCallBackError('TIMEOUT', 'RESERVATION/PARKON');
+    expect(rig.messages.at(-1)).toBe('Something went wrong');
+  });
+});

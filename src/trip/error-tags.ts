@@ -46,8 +46,11 @@ export type ErrorOutcome =
 
 const given = (value: unknown) => value !== undefined && value !== null && value !== '';
 
-/** Decides what a failure leads to; `idleBooking`: a booked trip not yet opened is held. */
-export function errorOutcome(error: unknown, idleBooking: boolean): ErrorOutcome {
+/**
+ * Decides what a failure leads to; `idleBooking`: a booked trip not yet opened is held;
+ * `offline`: the phone has no network, so a time-out is said as that.
+ */
+export function errorOutcome(error: unknown, idleBooking: boolean, offline = false): ErrorOutcome {
   if (!given(error)) return { kind: 'nothing' };
   if (isRecord(error) && typeof error.tag === 'string' && error.tag !== '') {
     const tag = error.tag;
@@ -59,7 +62,7 @@ export function errorOutcome(error: unknown, idleBooking: boolean): ErrorOutcome
     if (CANCEL_TAGS.has(tag) && idleBooking) return { kind: 'cancel', tag, description };
     return { kind: 'dialog', tag, description };
   }
-  if (error === 'TIMEOUT') return { kind: 'dialog', keys: 'error.TIMEOUT' };
+  if (error === 'TIMEOUT') return { kind: 'dialog', keys: offline ? 'error.OFFLINE' : 'error.TIMEOUT' };
   if (isRecord(error) && given(error.code) && given(error.description)) {
     return { kind: 'dialog', header: plainText(error.code), message: plainText(error.description) };
   }
@@ -73,7 +76,8 @@ export class ErrorTags {
   processCallBackError(error: unknown, operation?: string): void {
     const { state, ports } = this.host;
     const reservation = state.get('reservation');
-    const outcome = errorOutcome(error, reservation?.state === 'IDLE');
+    const offline = ports.network?.()?.online() === false;
+    const outcome = errorOutcome(error, reservation?.state === 'IDLE', offline);
     const shell = ports.shell();
     switch (outcome.kind) {
       case 'nothing':

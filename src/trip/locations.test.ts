@@ -206,6 +206,29 @@ describe('vehicles of the location', () => {
     }
   });
 
+  it('drops a list that comes for a location no longer selected, and asks again on coming back', () => {
+    const rig = signedIn();
+    // Riyadh's list is on its way (the location list came), then Jeddah, then Riyadh again
+    rig.state.set('locations', [riyadh, jeddah]);
+    rig.core.setSelectedLocation(jeddah);
+    rig.core.setSelectedLocation(riyadh);
+    expect(rig.channel.sent('LOCATION/ASSETS').map((r) => r.args)).toEqual([['RUH'], ['JED'], ['RUH']]);
+    rig.channel.answer('LOCATION/ASSETS', [{ carToken: 'ruh-1', operational: true }]);
+    rig.channel.answer('LOCATION/ASSETS', [{ carToken: 'jed', operational: true }]);
+    expect(rig.state.get('cars')?.map((c) => c.carToken)).toEqual(['ruh-1']);
+    rig.channel.answer('LOCATION/ASSETS', [{ carToken: 'ruh-2', operational: true }]);
+    expect(rig.state.get('cars')?.map((c) => c.carToken)).toEqual(['ruh-2']);
+    // the phone goes to Jeddah and back, followed: each move asks for the list of where it is
+    rig.state.set('gpsRecenter', true);
+    rig.core.setMobilePosition(21.49, 39.19);
+    rig.core.setMobilePosition(24.72, 46.68);
+    expect(rig.channel.sent('LOCATION/ASSETS').map((r) => r.args)).toEqual([['JED'], ['RUH']]);
+    rig.channel.answer('LOCATION/ASSETS', [{ carToken: 'jed', operational: true }]);
+    expect(rig.state.get('cars')?.map((c) => c.carToken)).toEqual(['ruh-2']);
+    rig.channel.answer('LOCATION/ASSETS', [{ carToken: 'ruh-3', operational: true }]);
+    expect(rig.state.get('cars')?.map((c) => c.carToken)).toEqual(['ruh-3']);
+  });
+
   it('takes the last list when two loads overlap', () => {
     const rig = signedIn();
     rig.state.set('locations', [riyadh, jeddah]);
@@ -256,6 +279,51 @@ describe('selection', () => {
     expect(rig.messages).toEqual(messages);
     expect(rig.state.get('cars')?.map((c) => c.carToken)).toEqual(kept);
     expect(rig.state.get('selectedCar')?.carToken).toBe(selected);
+  });
+
+  it('selects the last vehicle tapped, whichever re-read answers first', () => {
+    const online = (carToken: string) => ({ asset: { carToken, isOnline: true }, device: {} });
+    const rig = listed();
+    rig.core.setSelectedCar({ carToken: 'c1', deviceToken: 'd1' });
+    rig.core.setSelectedCar({ carToken: 'c2', deviceToken: 'd2' });
+    const [a, b] = rig.channel.sent('ASSET/DETAILS');
+    b.reply(online('c2'));
+    a.reply(online('c1'));
+    expect(rig.state.get('selectedCar')?.carToken).toBe('c2');
+    // a tap on empty ground after a tap on a vehicle: nothing comes back selected
+    rig.channel.requests.length = 0;
+    rig.core.setSelectedCar({ carToken: 'c1', deviceToken: 'd1' });
+    rig.core.unsetSelectedCar();
+    rig.channel.answer('ASSET/DETAILS', online('c1'));
+    expect(rig.state.get('selectedCar')).toBeUndefined();
+  });
+
+  it("never lets a selection's re-read replace the vehicle of a trip", () => {
+    const rig = listed();
+    rig.core.setSelectedCar({ carToken: 'c1', deviceToken: 'd1' });
+    rig.state.set('selectedCar', { carToken: 'c2', updated: true });
+    rig.state.set('reservation', { code: 'R1', state: 'IDLE', carToken: 'c2' });
+    rig.channel.answer('ASSET/DETAILS', { asset: { carToken: 'c1', isOnline: true }, device: {} });
+    expect(rig.state.get('selectedCar')?.carToken).toBe('c2');
+  });
+
+  it("takes a trip's vehicle re-read only while that trip is held", () => {
+    const rig = listed();
+    rig.state.set('reservation', { code: 'R1', state: 'STARTED', carToken: 'c1', deviceToken: 'd1' });
+    expect(rig.channel.sent('ASSET/DETAILS').map((r) => r.args)).toEqual([['c1', 'd1', false]]);
+    // the trip was forgotten (ended elsewhere) before the re-read came back
+    rig.core.resetReservationSession();
+    rig.channel.answer('ASSET/DETAILS', { asset: { carToken: 'c1' }, assetZones: [{ type: 'NORMAL' }] });
+    expect(rig.state.get('selectedCar')).toBeUndefined();
+    expect(rig.state.get('selectedCarZones')).toBeUndefined();
+    // a new trip meanwhile: the old trip's re-read is not its vehicle
+    rig.state.set('reservation', { code: 'R2', state: 'IDLE', carToken: 'c2', deviceToken: 'd2' });
+    rig.core.resetReservationSession();
+    rig.state.set('reservation', { code: 'R3', state: 'IDLE', carToken: 'c1', deviceToken: 'd1' });
+    rig.channel.answer('ASSET/DETAILS', { asset: { carToken: 'c2' } });
+    expect(rig.state.get('selectedCar')).toBeUndefined();
+    rig.channel.answer('ASSET/DETAILS', { asset: { carToken: 'c1' } });
+    expect(rig.state.get('selectedCar')?.carToken).toBe('c1');
   });
 
   it('with the recentre flag selects at once, turns follow-me off and centres on the vehicle', () => {

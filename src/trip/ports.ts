@@ -174,6 +174,8 @@ export interface TripPorts {
   hasBarcodeScanner?(): boolean;
   /** what ending, cancelling, rating and damage reports reach; absent parts end their flow */
   endTrip?: EndTripPorts;
+  /** the phone's network: whether it is online, and a listener for its coming back */
+  network?(): { online(): boolean; onOnline(listener: () => void): void } | undefined;
   navigate(path: string): void;
   setting<T = unknown>(key: string): T;
   text(key: string): string;

@@ -260,6 +260,8 @@ export interface TripRig {
   lastButton: { text?: string; cb?: () => void };
   timing: Array<[string, unknown]>;
   identityGatewayOpened: { count: number };
+  /** the phone's network, which a test takes away and gives back */
+  network: { isOnline: boolean; set(online: boolean): void };
   /** the message files' texts the rig knows; any other key is looked up as itself */
   texts: Record<string, string>;
   /**
@@ -299,7 +301,19 @@ export function tripRig(settings: Record<string, unknown> = {}): TripRig {
   const lastButton: TripRig['lastButton'] = {};
   const timing: Array<[string, unknown]> = [];
   const identityGatewayOpened = { count: 0 };
+  const network = {
+    isOnline: true,
+    listeners: [] as Array<() => void>,
+    online: () => network.isOnline,
+    onOnline: (listener: () => void) => void network.listeners.push(listener),
+    /** the network goes (false) or comes back (true) */
+    set(online: boolean) {
+      network.isOnline = online;
+      if (online) for (const l of network.listeners) l();
+    },
+  };
   const rig = {
+    network,
     routes,
     loader,
     lastButton,
@@ -399,6 +413,7 @@ export function tripRig(settings: Record<string, unknown> = {}): TripRig {
     unwantedZone: () => ({ open: () => void unwantedZoneOpened.count++ }),
     dialogs,
     sync: () => ({ addRequestToQueue: (...args) => void queued.push(args) }),
+    network: () => network,
     navigate: (path) => void routes.push(path),
     setting: <T>(key: string) => rig.settings[key] as T,
     text: (key: string) => (Object.hasOwn(rig.texts, key) ? rig.texts[key] : key),

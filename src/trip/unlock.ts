@@ -1,6 +1,6 @@
 // Opening, locking and unlocking the booked vehicle: by the backend, or for a vehicle with a
 // virtual key ("OTA") through the Bluetooth controller, which reports the vehicle's state back.
-import type { Asset, Reservation } from '../records';
+import { type Asset, isRunningTrip, type Reservation } from '../records';
 import { type FlowHost, installTripReply, isRecord } from './flow';
 
 /** ACTIVATE waits 40 s and is handed over 2 s late; a little more covers both. */
@@ -87,7 +87,12 @@ export class Unlock {
           this.host.sameSession((result, error) => {
             this.host.inFlight.end('key');
             // Every failure of this request, a TAMM request included, ends here: no keypad opens.
-            if (!error && isRecord(result) && isRecord(result.reservation) && result.reservation.virtualKey) {
+            if (
+              !error &&
+              isRecord(result) &&
+              this.running(result.reservation) &&
+              result.reservation.virtualKey
+            ) {
               installTripReply(this.host, result as { reservation: Reservation });
             } else this.host.message('error.NO_KEY_RECEIVED');
           }),
@@ -189,8 +194,13 @@ export class Unlock {
   }
 
   /** The reply of ACTIVATE, PARKON or PARKOFF: the trip it carries, or the failure's flow. */
+  /** A reply's reservation that can be this customer's running trip. */
+  private running(reservation: unknown): reservation is Reservation {
+    return isRunningTrip(reservation, this.host.state.get('customer')?.code);
+  }
+
   private tripReply(result: unknown, error: unknown, operation: string): void {
-    if (!error && isRecord(result) && isRecord(result.reservation)) {
+    if (!error && isRecord(result) && this.running(result.reservation)) {
       installTripReply(this.host, result as { reservation: Reservation });
     } else this.host.processCallBackError(error || 'NO_RESERVATION', operation);
   }

@@ -130,16 +130,29 @@ describe('connection and wire format', () => {
     expect(shell.openErrorModal).not.toHaveBeenCalled();
   });
 
-  it('a send made while an attempt is under way starts no second login and ends in its time-out', async () => {
+  it('a request made while an attempt is under way starts no second login and goes out once connected', async () => {
     sim.control.httpNext('/backend/authenticate', { delayMs: 300 });
     const first = request('LOCATION', 'GET');
     const second = request('LOCATION', 'GET');
-    // the attempt's own request goes out once connected; the other one is never sent
     expect((await first.done).error).toBeUndefined();
-    expect((await second.done).error).toBe('TIMEOUT');
+    expect((await second.done).error).toBeUndefined();
     expect(sim.control.httpCalls('/backend/authenticate')).toHaveLength(1);
-    expect(sim.control.requests('LOCATION/GET')).toHaveLength(1);
+    expect(sim.control.requests('LOCATION/GET')).toHaveLength(2);
   });
+
+  it('a request made while the backend cannot be reached goes out with the next connection, unless it ran out of time', async () => {
+    // the login is never answered: no connection this time
+    sim.control.httpNext('/backend/authenticate', { drop: true });
+    const late = request('LOCATION', 'GET');
+    const lost = request('LOCATION', 'GET');
+    expect((await late.done).error).toBe('TIMEOUT');
+    expect((await lost.done).error).toBe('TIMEOUT');
+    await new Promise((r) => setTimeout(r, 5000 - TIMEOUT_MS));
+    const next = request('LOCATION', 'GET');
+    expect((await next.done).error).toBeUndefined();
+    // the two that ran out of time were not sent beside it
+    expect(sim.control.requests('LOCATION/GET')).toHaveLength(1);
+  }, 10_000);
 });
 
 describe('faults: every request ends exactly once, and the channel recovers', () => {
@@ -278,8 +291,15 @@ describe('a connection that went quiet or wrong heals', () => {
     await healsAfter(() => sim.control.dropNext('LOCATION/GET'));
   });
 
-  it('a frame the STOMP parser cannot read counts as no frame: the channel heals from it', async () => {
-    await healsAfter((session) => expect(sim.control.writeRaw({ session }, UNREADABLE)).toBe(1));
+  it('a frame with a length that is no length loses none of the replies after it', async () => {
+    await request('LOCATION', 'GET').done;
+    const session = liveSession()!;
+    expect(sim.control.writeRaw({ session: session.id }, UNREADABLE)).toBe(1);
+    const replies = [request('LOCATION', 'GET'), request('LOCATION', 'GET'), request('LOCATION', 'GET')];
+    for (const r of replies) expect((await r.done).error).toBeUndefined();
+    // on the same connection: nothing had to heal
+    expect(liveSession()!.id).toBe(session.id);
+    expect(sim.control.httpCalls('/backend/authenticate')).toHaveLength(1);
   });
 
   it('a second CONNECTED neither sends the opening request again nor subscribes twice', async () => {

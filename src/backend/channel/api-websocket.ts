@@ -102,6 +102,8 @@ export class ApiWebsocket implements DispatchHost {
   private attempt: Attempt | undefined;
   private live: { transport: Transport; client: Client; attempt: Attempt } | undefined;
   private attempts = 0;
+  /** what waits for the connection being made: the requests made meanwhile */
+  private readonly awaitingConnection: Array<((client: Client) => void) & { alive(): boolean }> = [];
   /** trip requests that ran out of time, by request id, until when a late answer counts */
   private readonly timedOutTrips = new Map<string, { method: string; until: number }>();
 
@@ -239,6 +241,8 @@ export class ApiWebsocket implements DispatchHost {
     if (previous && previous.client !== client) this.shut(previous.client, previous.transport);
     this.connected = true;
     callback?.(client);
+    // requests made while no connection stood go out now, those that have not run out of time
+    for (const send of this.awaitingConnection.splice(0)) send(client);
   }
 
   private transportClosed(attempt: Attempt, transport: Transport): void {
@@ -307,8 +311,9 @@ export class ApiWebsocket implements DispatchHost {
 
   /** Ends the connection: DISCONNECT, the transport closed, no client. `connected` is left alone. */
   close(): void {
-    // a sign-out during an attempt: that attempt must not connect afterwards
+    // a sign-out during an attempt: that attempt must not connect afterwards, nor send for it
     this.abandon(this.attempt);
+    this.awaitingConnection.length = 0;
     // nothing late of this session may read the trip for the next one
     this.timedOutTrips.clear();
     if (!this.client) return;
@@ -350,8 +355,28 @@ export class ApiWebsocket implements DispatchHost {
     waiting?: Waiting,
   ): void {
     // the common case, connected, makes no continuation
-    if (this.connected) this.publishNow(this.client, wsid, type, subType, message, waiting);
-    else this.init((client) => this.publishNow(client, wsid, type, subType, message, waiting));
+    if (this.connected) {
+      this.publishNow(this.client, wsid, type, subType, message, waiting);
+      return;
+    }
+    const publish = (client: Client) => this.publishNow(client, wsid, type, subType, message, waiting);
+    if (!waiting) {
+      this.init(publish);
+      return;
+    }
+    // A request that waits for its reply also waits for the connection, however the attempt
+    // under way or the next one goes: it is not left unsent while its caller waits.
+    this.awaitingConnection.splice(
+      0,
+      this.awaitingConnection.length,
+      ...this.awaitingConnection.filter((send) => send.alive()),
+    );
+    this.awaitingConnection.push(Object.assign(publish, { alive: () => this.isPending(waiting) }));
+    this.init();
+  }
+
+  private isPending(waiting: Waiting): boolean {
+    return this.pending.get(waiting.wsid, waiting.method) === waiting;
   }
 
   private publishNow(
@@ -363,6 +388,8 @@ export class ApiWebsocket implements DispatchHost {
     waiting?: Waiting,
   ): void {
     if (waiting) {
+      // it ran out of time while the connection was made: its caller was told, it goes nowhere
+      if (!this.isPending(waiting)) return;
       waiting.sentOn = this.live?.attempt;
       waiting.framesAtSend = waiting.sentOn?.frames ?? 0;
     }

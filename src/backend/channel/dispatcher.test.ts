@@ -220,7 +220,7 @@ describe('pushes', () => {
     ['parked without latitude', { ignition: false, longitude: 46.6 }, false],
     ['parked at a place', { ignition: false, latitude: 24.7, longitude: 46.6 }, true],
   ])('RESERVATION/UPDATE takes over the reservation; %s moves the pin: %s', (_l, device, moves) => {
-    const reservation = { code: 'R2' };
+    const reservation = { code: 'R2', carToken: 'c1' };
     receive(frame('RESERVATION', 'UPDATE', { processMessage: { reservation, deviceInformation: device } }));
     expect(state.get('reservation')).toBe(reservation);
     expect(state.get('reservation')?.ignition).toBe(device.ignition);
@@ -228,13 +228,55 @@ describe('pushes', () => {
     if (moves) expect(map.updateActiveCar).toHaveBeenCalledWith(24.7, 46.6);
   });
 
+  describe('a reservation that is not the running trip changes nothing', () => {
+    const held = { code: 'R1', carToken: 'c1', state: 'STARTED' };
+    it.each([
+      ['without a vehicle', { code: 'R2' }, 0],
+      ['without a code', { carToken: 'c2', state: 'IDLE' }, 0],
+      ['closed', { code: 'R2', carToken: 'c2', state: 'CLOSED' }, 0],
+      ["another customer's", { code: 'R2', carToken: 'c2', state: 'IDLE', customerToken: 'C9' }, 0],
+      ['no record', 'R2', 0],
+      ['a list', [{ code: 'R2', carToken: 'c2' }], 0],
+      // the held trip said to be over: the trip is read again, and that read decides
+      ['the held trip, cancelled', { ...held, state: 'CANCELLED' }, 1],
+    ])('%s', (_name, reservation, reads) => {
+      const status = vi.fn();
+      (channel as any).reservationStatus = status;
+      state.set('customer', { code: 'C1' });
+      state.set('reservation', held);
+      for (const op of ['UPDATE', 'ACTIVATE', 'DAMAGE_REPORT', 'COMMUNICATION', 'VIRTUAL_KEY_START']) {
+        const pushed =
+          Array.isArray(reservation) || typeof reservation !== 'object'
+            ? reservation
+            : { ...reservation, virtualKey: 'k' };
+        receive(
+          frame('RESERVATION', op, {
+            processMessage: { reservation: pushed, deviceInformation: { ignition: true } },
+          }),
+        );
+      }
+      expect(state.get('reservation')).toBe(held);
+      expect(held).not.toHaveProperty('ignition');
+      expect(status.mock.calls.length).toBe(reads * 4);
+    });
+
+    it("the customer's own record is taken", () => {
+      state.set('customer', { code: 'C1' });
+      const own = { code: 'R2', carToken: 'c2', state: 'IDLE', customerToken: 'C1' };
+      receive(frame('RESERVATION', 'UPDATE', { processMessage: { reservation: own } }));
+      expect(state.get('reservation')).toBe(own);
+    });
+  });
+
   it('RESERVATION/ACTIVATE clears PIN and TAMM code, with or without a payload', () => {
     state.set('pinCode', '1234');
     receive(frame('RESERVATION', 'ACTIVATE'));
     expect(state.get('pinCode')).toBeUndefined();
     expect(shell.logger).not.toHaveBeenCalled();
-    receive(frame('RESERVATION', 'ACTIVATE', { processMessage: { reservation: { code: 'R3' } } }));
-    expect(state.get('reservation')).toEqual({ code: 'R3' });
+    receive(
+      frame('RESERVATION', 'ACTIVATE', { processMessage: { reservation: { code: 'R3', carToken: 'c1' } } }),
+    );
+    expect(state.get('reservation')).toEqual({ code: 'R3', carToken: 'c1' });
     expect(shell.logger).toHaveBeenCalledWith('RESERVATION/ACTIVATE', { response: true });
   });
 
@@ -277,8 +319,11 @@ describe('pushes', () => {
     it('PARKON reads the details quietly and takes over their reservation', () => {
       receive(frame('RESERVATION', 'PARKON', { processMessage: {} }));
       expect(detailsCalls).toEqual([['R1', false, false]]);
-      answer({ reservation: { code: 'R1', parkOn: true }, deviceInformation: { ignition: true } });
-      expect(state.get('reservation')).toEqual({ code: 'R1', parkOn: true, ignition: true });
+      answer({
+        reservation: { code: 'R1', carToken: 'c1', parkOn: true },
+        deviceInformation: { ignition: true },
+      });
+      expect(state.get('reservation')).toEqual({ code: 'R1', carToken: 'c1', parkOn: true, ignition: true });
     });
 
     it('nothing is read without a reservation', () => {
@@ -299,9 +344,11 @@ describe('pushes', () => {
     );
     expect(dialog.close).toHaveBeenCalledOnce();
     receive(
-      frame('RESERVATION', 'VIRTUAL_KEY_START', { processMessage: { reservation: { virtualKey: 'k' } } }),
+      frame('RESERVATION', 'VIRTUAL_KEY_START', {
+        processMessage: { reservation: { code: 'R1', carToken: 'c1', virtualKey: 'k' } },
+      }),
     );
-    expect(state.get('reservation')).toEqual({ virtualKey: 'k' });
+    expect(state.get('reservation')).toEqual({ code: 'R1', carToken: 'c1', virtualKey: 'k' });
   });
 
   it('trip-data and Bluetooth damage-report confirmations take their items off the offline queue', () => {
@@ -339,7 +386,7 @@ describe('pushes', () => {
   });
 
   it('RESERVATION/COMMUNICATION changes nothing during an OTA trip, else copies the reservation', () => {
-    const held = { code: 'R1', ignition: true };
+    const held = { code: 'R1', carToken: 'c1', ignition: true };
     state.set('reservation', held);
     state.set('selectedCar', { providerName: 'OTA' });
     const device = { ignition: false, latitude: 24.7, longitude: 46.6 };
@@ -347,7 +394,7 @@ describe('pushes', () => {
     expect(state.get('reservation')).toBe(held);
     state.set('selectedCar', { providerName: 'INVERS' });
     receive(frame('RESERVATION', 'COMMUNICATION', { processMessage: { deviceInformation: device } }));
-    expect(state.get('reservation')).toEqual({ code: 'R1', ignition: false });
+    expect(state.get('reservation')).toEqual({ code: 'R1', carToken: 'c1', ignition: false });
     expect(state.get('reservation')).not.toBe(held);
     expect(map.updateActiveCar).toHaveBeenCalledWith(24.7, 46.6);
   });
@@ -420,6 +467,10 @@ describe('pushes', () => {
       payment_method: 'CREDIT_CARD',
     });
     expect(core.calls).toEqual(['checkOnboarding', 'validateBilling']);
+    // the card removed: `card_data` null is no card
+    receive(frame('PAYMENT_PROD', 'CREATE_METHOD'));
+    answer({ paymentInformationNew: { card_data: null, customer_data: { name: 'S' } } });
+    expect(state.get('activePayment')).toBeUndefined();
   });
 
   it.each([

@@ -4,6 +4,8 @@
 import { config } from '../../foundation/config';
 import { i18n } from '../../foundation/i18n';
 import type { DynamicAction } from '../../records';
+import { isRunningTrip } from '../../records';
+import { activePaymentOf } from '../records';
 import { applyDevice, movePin } from './device';
 import type { ChannelPorts, ChannelState } from './ports';
 import type { PendingTable } from './requests';
@@ -36,6 +38,8 @@ export interface DispatchHost {
   queueItemsAnswered?(wsid: unknown, method: string, refused?: boolean): string[];
   /** an answer came for a request that had already run out of time */
   lateAnswer?(wsid: unknown, method: string): void;
+  /** the trip read again: the server's running trip installed, or the held one forgotten */
+  reservationStatus?(callback?: (timeout?: 'TIMEOUT') => void): void;
 }
 
 const log = (ch: DispatchHost, key: string, record: Record<string, unknown>) =>
@@ -160,9 +164,27 @@ function carClubFrame(ch: DispatchHost, frame: ServerMessage, method: string): v
 
 type Push = (ch: DispatchHost, payload: any, type: string, subType: string, frame: ServerMessage) => void;
 
-/** Step A: take over the reservation of a payload, its ignition and, when parked, the pin. */
+/** A reservation that may be held as this customer's running trip. */
+function runningTrip(ch: DispatchHost, reservation: unknown): boolean {
+  return isRunningTrip(reservation, ch.state.get('customer')?.code);
+}
+
+/**
+ * Step A: take over the reservation of a payload, its ignition and, when parked, the pin. A
+ * record that cannot be the customer's running trip (no code or vehicle, over, another
+ * customer's) changes nothing; when it tells that the held trip is over, the trip is read again.
+ */
 function takeOverReservation(ch: DispatchHost, payload: any): void {
-  ch.state.set('reservation', payload.reservation);
+  const reservation = isRecord(payload) ? payload.reservation : undefined;
+  if (!runningTrip(ch, reservation)) {
+    debugLine('a reservation that is not the running trip ignored');
+    const current = held(ch);
+    if (current && isRecord(reservation) && reservation.code === current.code) {
+      ch.reservationStatus?.();
+    }
+    return;
+  }
+  ch.state.set('reservation', reservation);
   if (isRecord(payload.deviceInformation)) applyDevice(ch, payload.deviceInformation);
 }
 
@@ -214,7 +236,7 @@ const parkPush: Push = (ch, payload) => {
 };
 
 const keyPush: Push = (ch, payload, type, subType) => {
-  if (isRecord(payload) && payload.reservation) {
+  if (isRecord(payload) && isRecord(payload.reservation)) {
     if (payload.reservation.virtualKey) takeOverReservation(ch, payload);
     else ch.ports.host.notify(i18n('error.NO_KEY_RECEIVED.header'), i18n('error.NO_KEY_RECEIVED.message'));
   }
@@ -223,11 +245,11 @@ const keyPush: Push = (ch, payload, type, subType) => {
 
 const PUSHES: Record<string, Push> = {
   'RESERVATION/UPDATE': (ch, payload) => {
-    if (isRecord(payload) && payload.reservation) takeOverReservation(ch, payload);
+    if (isRecord(payload) && payload.reservation !== undefined) takeOverReservation(ch, payload);
   },
   'RESERVATION/ACTIVATE': (ch, payload) => {
     if (payload !== undefined && payload !== null) {
-      if (isRecord(payload) && payload.reservation) takeOverReservation(ch, payload);
+      if (isRecord(payload) && payload.reservation !== undefined) takeOverReservation(ch, payload);
       log(ch, 'RESERVATION/ACTIVATE', { response: true });
     }
     ch.state.set('pinCode', undefined);
@@ -253,7 +275,7 @@ const PUSHES: Record<string, Push> = {
   },
   'RESERVATION/DAMAGE_REPORT': (ch, payload) => {
     if (payload !== undefined && payload !== null) {
-      if (isRecord(payload) && payload.reservation) takeOverReservation(ch, payload);
+      if (isRecord(payload) && payload.reservation !== undefined) takeOverReservation(ch, payload);
       ch.state.set('reportDamageToBeSent', false);
       log(ch, 'RESERVATION/DAMAGE_REPORT', { response: true });
     }
@@ -289,8 +311,9 @@ const PUSHES: Record<string, Push> = {
     if (payload === undefined || payload === null) return;
     const current = held(ch);
     if (current && ch.state.get('selectedCar')?.providerName === 'OTA') return;
-    const reservation = isRecord(payload) && payload.reservation ? payload.reservation : current;
-    if (!isRecord(reservation)) return;
+    const pushed = isRecord(payload) && payload.reservation !== undefined && payload.reservation !== null;
+    const reservation = pushed ? payload.reservation : current;
+    if (!runningTrip(ch, reservation)) return;
     const next = { ...reservation };
     if (isRecord(payload) && isRecord(payload.deviceInformation)) {
       next.ignition = payload.deviceInformation.ignition;
@@ -342,14 +365,8 @@ const PUSHES: Record<string, Push> = {
     if (typeof ch.paymentGet === 'function') {
       ch.paymentGet((result, error) => {
         if (error || !isRecord(result)) return;
-        const fresh = result.paymentInformationNew;
-        if (isRecord(fresh)) {
-          ch.state.set('activePayment', {
-            ...fresh.card_data,
-            customer_data: fresh.customer_data,
-            payment_method: fresh.payment_method,
-          });
-        } else ch.state.set('activePayment', result.paymentInformation);
+        const payment = activePaymentOf(result);
+        ch.state.set('activePayment', payment ?? undefined);
         ch.ports.core.checkOnboarding();
         ch.ports.core.validateBilling();
       });

@@ -11,6 +11,7 @@ import {
   debugLine,
   encodeRequest,
   isRecord,
+  mendIncoming,
   SEND_PRIORITY,
   type ServerMessage,
   sessionIdFromAddress,
@@ -33,6 +34,24 @@ export interface Subscriptions {
 }
 
 type FrameHandler = (frame?: ServerMessage, error?: 'JSON_PARSE_ERROR' | 'WS_ERROR') => void;
+
+/** The socket as the STOMP client reads it: each incoming text is mended first (`mendIncoming`). */
+function mending(sock: WebSocket): WebSocket {
+  return new Proxy(sock, {
+    get(target, prop) {
+      const value = Reflect.get(target, prop, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+    set(target, prop, value) {
+      if (prop === 'onmessage' && typeof value === 'function') {
+        const read = (event: MessageEvent) =>
+          value.call(target, typeof event.data === 'string' ? { data: mendIncoming(event.data) } : event);
+        return Reflect.set(target, prop, read, target);
+      }
+      return Reflect.set(target, prop, value, target);
+    },
+  });
+}
 
 /** The SockJS socket under the transport; its current WebSocket address holds the session id. */
 class SockJsTransport implements Transport {
@@ -84,7 +103,10 @@ export const WSQUON = {
     let client: Client;
     try {
       client = new Client({
-        webSocketFactory: () => (transport as SockJsTransport).sock ?? transport,
+        webSocketFactory: () => {
+          const sock = (transport as SockJsTransport).sock;
+          return sock ? mending(sock) : (transport as unknown as WebSocket);
+        },
         connectHeaders: { login: account.login, passcode: account.token },
         // nothing reconnects on a timer, and the app asks for no heart-beats
         reconnectDelay: 0,

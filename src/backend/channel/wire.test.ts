@@ -1,7 +1,15 @@
+import { Parser } from '@stomp/stompjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setRemoteConfigs } from '../../foundation/remote-state';
 import { WSQUON } from './transport';
-import { encodeRequest, type ServerMessage, sessionIdFromAddress, stompTrace, traceLine } from './wire';
+import {
+  encodeRequest,
+  mendIncoming,
+  type ServerMessage,
+  sessionIdFromAddress,
+  stompTrace,
+  traceLine,
+} from './wire';
 
 afterEach(() => {
   setRemoteConfigs(null);
@@ -177,5 +185,42 @@ describe('the STOMP client', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('incoming frames the STOMP parser cannot read', () => {
+  /** The bodies the STOMP parser reads out of the chunks, in order. */
+  function parsed(chunks: string[]): string[] {
+    const bodies: string[] = [];
+    const parser = new Parser(
+      (frame) => bodies.push(new TextDecoder().decode(frame.binaryBody)),
+      () => {},
+    );
+    for (const chunk of chunks) parser.parseChunk(mendIncoming(chunk));
+    return bodies;
+  }
+  const message = (body: string, length?: string) =>
+    `MESSAGE\ndestination:/q\nsubscription:sub-0\n${length === undefined ? '' : `content-length:${length}\n`}\n${body}\0`;
+
+  it.each([
+    ['not a number', 'abc'],
+    ['negative', '-5'],
+    ['empty', ''],
+    ['a fraction', '2.5'],
+  ])('a content-length that is %s loses no later frame', (_name, length) => {
+    const bad = message('{"a":1}', length);
+    const next = message('{"b":2}', '7');
+    expect(parsed([bad, next, message('{"c":3}', '7')])).toEqual(['{"a":1}', '{"b":2}', '{"c":3}']);
+    expect(parsed([bad + next])).toEqual(['{"a":1}', '{"b":2}']);
+  });
+
+  it('leaves good frames as they are: a length counts bytes, a body may hold NUL', () => {
+    const arabic = message('{"t":"سارة"}', String(new TextEncoder().encode('{"t":"سارة"}').length));
+    const withNul = message('a\0b', '3');
+    const text = `\n${arabic}${withNul}\n`;
+    expect(mendIncoming(text)).toBe(text);
+    expect(parsed([text, message('x', 'x')])).toEqual(['{"t":"سارة"}', 'a\0b', 'x']);
+    // a frame cut between two chunks goes as it came
+    expect(mendIncoming(arabic.slice(0, 20))).toBe(arabic.slice(0, 20));
   });
 });

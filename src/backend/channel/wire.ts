@@ -120,4 +120,62 @@ export function isServerError(error: unknown): error is ServerError & { tag: str
   return isRecord(error) && typeof error.tag === 'string' && error.tag !== '';
 }
 
+/**
+ * Incoming STOMP text with every header `content-length` that is not a length taken out, so that
+ * its frame is read up to its closing NUL. Left in, such a header keeps the STOMP parser waiting
+ * for a body that never ends, and every later frame (every reply) is swallowed by it. Frames are
+ * walked one by one: a good length is honoured, so a body that holds NUL stays whole.
+ */
+export function mendIncoming(text: string): string {
+  if (!text.includes('content-length:')) return text;
+  let out = '';
+  let at = 0;
+  while (at < text.length) {
+    // heart-beats and blank lines between frames
+    const start = text.slice(at).search(/[^\r\n]/);
+    if (start < 0) return out + text.slice(at);
+    out += text.slice(at, at + start);
+    at += start;
+    const headEnd = text.indexOf('\n\n', at);
+    const crlfEnd = text.indexOf('\r\n\r\n', at);
+    const end =
+      crlfEnd >= 0 && (headEnd < 0 || crlfEnd < headEnd) ? crlfEnd + 4 : headEnd >= 0 ? headEnd + 2 : -1;
+    // a frame cut between two messages: the rest goes as it came
+    if (end < 0) return out + text.slice(at);
+    const lines = text.slice(at, end).split(/(?<=\n)/);
+    let length: number | undefined;
+    let seen = false;
+    const kept = lines.filter((line) => {
+      const m = /^content-length:(.*?)\r?\n$/.exec(line);
+      if (!m) return true;
+      // the parser reads the first content-length only; the rest is left as it is
+      if (seen) return true;
+      seen = true;
+      if (/^\d+$/.test(m[1])) {
+        length = Number(m[1]);
+        return true;
+      }
+      return false;
+    });
+    out += kept.join('');
+    at = end;
+    let bodyEnd: number;
+    if (length !== undefined) {
+      // the length counts bytes: walk the characters until that many bytes have passed
+      let bytes = 0;
+      bodyEnd = at;
+      while (bodyEnd < text.length && bytes < length) {
+        const code = text.codePointAt(bodyEnd) ?? 0;
+        bytes += code < 0x80 ? 1 : code < 0x800 ? 2 : code <= 0xffff ? 3 : 4;
+        bodyEnd += code > 0xffff ? 2 : 1;
+      }
+      bodyEnd = text.indexOf('\0', bodyEnd);
+    } else bodyEnd = text.indexOf('\0', at);
+    if (bodyEnd < 0) return out + text.slice(at);
+    out += text.slice(at, bodyEnd + 1);
+    at = bodyEnd + 1;
+  }
+  return out;
+}
+
 export { escapeText } from '../../foundation/helpers';

@@ -41,11 +41,12 @@ export const paymentOperations: PaymentOperations & ThisType<OperationChannel & 
       } catch {
         parsed = undefined;
       }
-      if (!isRecord(parsed)) {
+      const card = isRecord(parsed) ? paymentMethodOf(parsed) : undefined;
+      if (!card) {
         callback(undefined, 'JSON_PARSE_ERROR');
         return;
       }
-      this.activePayment = paymentMethodOf(parsed);
+      this.activePayment = card;
       callback(reply);
     });
   },

@@ -2,6 +2,7 @@
 // screens show about one reservation (details, vehicle and bill in one record) and one vehicle's
 // damages (one per grid cell, with public picture addresses).
 import { createId } from '../../foundation/helpers';
+import { isRunningTrip } from '../../records';
 import { applyDevice } from '../channel/device';
 import { type Callback, type ChannelError, isRecord } from '../channel/wire';
 import type { TripDataEvent } from '../queue/sync-queue';
@@ -215,12 +216,14 @@ export const reservationOperations: ReservationOperations &
         done();
         return;
       }
-      if (!isRecord(reply) || !isRecord(reply.reservation)) {
+      // A record that is no running trip of this customer (over, another's, without code or
+      // vehicle) is no trip: the trip held is forgotten.
+      if (!isRecord(reply) || !isRunningTrip(reply.reservation, this.customer?.code)) {
         done();
         this.ports.core.resetReservationSession();
         return;
       }
-      const reservation = reply.reservation;
+      const reservation: Record<string, any> = reply.reservation;
       this.reservation = reservation;
       applyDevice(this, reply.deviceInformation);
       const stepFailed = (type: string, subType: string) => (stepError: ChannelError) => {
@@ -239,6 +242,8 @@ export const reservationOperations: ReservationOperations &
           reservation,
           (details) => {
             done();
+            // the trip may have been forgotten or replaced meanwhile: its vehicle goes with it
+            if (this.reservation?.code !== reservation.code) return;
             this.selectedCar = details.asset;
             if (details.assetZones) this.selectedCarZones = details.assetZones;
           },
@@ -268,7 +273,7 @@ export const reservationOperations: ReservationOperations &
         done(undefined, error);
         return;
       }
-      if (!isRecord(reply) || !isRecord(reply.reservation)) {
+      if (!isRecord(reply) || !isRunningTrip(reply.reservation, this.customer?.code)) {
         done(undefined, 'NO_RESERVATION');
         return;
       }
@@ -290,8 +295,9 @@ export const reservationOperations: ReservationOperations &
       fields({ carToken, deviceToken }),
       (reply, error) => {
         if (failed(error)) done(undefined, error);
-        else if (!isRecord(reply) || !isRecord(reply.reservation)) done(undefined, 'NO_RESERVATION');
-        else completeBooking(this, reply as BookingResult, false, done);
+        else if (!isRecord(reply) || !isRunningTrip(reply.reservation, this.customer?.code)) {
+          done(undefined, 'NO_RESERVATION');
+        } else completeBooking(this, reply as BookingResult, false, done);
       },
     );
   },
