@@ -6,7 +6,7 @@ import { runReplayBench } from './replay.ts';
 import { runStartupBench } from './startup.ts';
 
 await runStartupBench();
-runQueueBench();
+await runQueueBench();
 await runChannelBench();
 await runReplayBench();
 await runMapBench();
