@@ -14,7 +14,7 @@ import { TripState } from '../trip/trip-state';
 import { ApiWebsocket } from './channel/api-websocket';
 import { createQueueLogger, useCustomerSource } from './logs/queue-logger';
 import { KestAppLogger, LOGS_QUEUE_KEY } from './logs/reservation-log';
-import { DurableQueueRecords, KestAppSync } from './queue/sync-queue';
+import { DurableQueueRecords, KestAppSync, type SyncQueueItem } from './queue/sync-queue';
 
 const LOGIN = 'sara@example.com';
 const PASSWORD = 'Sara-2024!';
@@ -82,7 +82,11 @@ describe('diagnostic records from the offline queue', () => {
       const sqsLog = createQueueLogger({ origin: () => sim.url });
       const sync = new KestAppSync(
         {
-          records: new DurableQueueRecords(new SimDurableStore(), new SimKvStorage(), () => 'queue'),
+          records: new DurableQueueRecords<SyncQueueItem>(
+            new SimDurableStore(),
+            new SimKvStorage(),
+            () => 'queue',
+          ),
           storageGet: () => undefined,
           storageSet: () => {},
           sendTripData: () => {},

@@ -65,7 +65,7 @@ function startApp() {
   durable = new SimDurableStore(phone);
   sync = new KestAppSync(
     {
-      records: new DurableQueueRecords(durable, new SimKvStorage(), () => 'queue'),
+      records: new DurableQueueRecords<SyncQueueItem>(durable, new SimKvStorage(), () => 'queue'),
       storageGet: (name) => (phone.has(name) ? JSON.parse(phone.get(name)!) : undefined),
       storageSet: (name, value) => void phone.set(name, JSON.stringify(value)),
       sendTripData: (tripData) => channel.reservationTripdataUpdate(tripData),
@@ -89,7 +89,7 @@ function startApp() {
 
 /** The queue's records as written so far. */
 const stored = (): SyncQueueItem[] =>
-  new DurableQueueRecords(durable, new SimKvStorage(), () => 'queue').load() ?? [];
+  new DurableQueueRecords<SyncQueueItem>(durable, new SimKvStorage(), () => 'queue').load() ?? [];
 const givenUp = (): SyncQueueItem[] => JSON.parse(phone.get(GIVEN_UP) ?? '[]');
 const ids = () => (sync.queue ?? []).map((i) => i.id);
 const settle = (ms = 250) => new Promise((r) => setTimeout(r, ms));

@@ -15,7 +15,7 @@ function start(
   key: () => string | undefined = () => KEY,
 ) {
   const durable = new SimDurableStore(disk);
-  return { durable, records: new DurableQueueRecords(durable, new SimKvStorage(plain), key) };
+  return { durable, records: new DurableQueueRecords<SyncQueueItem>(durable, new SimKvStorage(plain), key) };
 }
 
 describe('queue records', () => {

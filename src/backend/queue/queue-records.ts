@@ -3,17 +3,21 @@
 // long the list is. Earlier versions kept the whole list as one JSON text under the queue's own
 // key; that list is taken over the first time the queue is read.
 import { type DurableStore, readMigrated } from '../../platform/durable-store';
-import type { SyncQueueItem } from './sync-queue';
+
+/** What the records need of a queued item: its id. */
+interface QueueItem {
+  id: string;
+}
 
 /** Where the queue keeps its items. Writes are synchronous to the caller and may throw. */
-export interface QueueRecords {
+export interface QueueRecords<T extends QueueItem = QueueItem> {
   /** The stored items, oldest first; undefined when nothing was ever stored for the account. */
-  load(): SyncQueueItem[] | undefined;
+  load(): T[] | undefined;
   /** Writes new or changed items; a new item goes after every item stored so far. */
-  put(items: Iterable<SyncQueueItem>): void;
+  put(items: Iterable<T>): void;
   remove(ids: Iterable<string>): void;
   /** Writes exactly this list, dropping every other record: after a write that failed. */
-  replace(items: readonly SyncQueueItem[]): void;
+  replace(items: readonly T[]): void;
 }
 
 interface OldStore {
@@ -23,7 +27,7 @@ interface OldStore {
 
 const SEQ = /^\d+$/;
 
-const isItem = (value: unknown): value is SyncQueueItem =>
+const isItem = <T extends QueueItem>(value: unknown): value is T =>
   !!value && typeof value === 'object' && typeof (value as { id?: unknown }).id === 'string';
 
 function parse(text: string | null): unknown {
@@ -35,7 +39,7 @@ function parse(text: string | null): unknown {
   }
 }
 
-export class DurableQueueRecords implements QueueRecords {
+export class DurableQueueRecords<T extends QueueItem = QueueItem> implements QueueRecords<T> {
   /** The record number of each stored item of `key`. */
   private seqs = new Map<string, number>();
   private next = 1;
@@ -53,8 +57,8 @@ export class DurableQueueRecords implements QueueRecords {
   }
 
   /** The records of `key` in order, with the numbering taken up from them. */
-  private scan(key: string): SyncQueueItem[] {
-    const found: Array<[number, SyncQueueItem]> = [];
+  private scan(key: string): T[] {
+    const found: Array<[number, T]> = [];
     let last = 0;
     const prefix = `${key}/`;
     for (const recordKey of this.durable.keys(prefix)) {
@@ -63,13 +67,13 @@ export class DurableQueueRecords implements QueueRecords {
       const seq = Number(suffix);
       last = Math.max(last, seq);
       const item = parse(this.durable.get(recordKey));
-      if (isItem(item)) found.push([seq, item]);
+      if (isItem<T>(item)) found.push([seq, item]);
     }
     found.sort((a, b) => a[0] - b[0]);
     this.key = key;
     this.seqs = new Map();
     this.next = last + 1;
-    const items: SyncQueueItem[] = [];
+    const items: T[] = [];
     for (const [seq, item] of found) {
       if (this.seqs.has(item.id)) continue;
       this.seqs.set(item.id, seq);
@@ -85,13 +89,15 @@ export class DurableQueueRecords implements QueueRecords {
     return key;
   }
 
-  load(): SyncQueueItem[] | undefined {
+  load(): T[] | undefined {
     const key = this.keyOf();
     if (key === undefined) return undefined;
     const items = this.scan(key);
     const text = readMigrated(this.durable, this.old, key);
     const list = parse(text);
-    const taken = Array.isArray(list) ? list.filter(isItem).filter((i) => !this.seqs.has(i.id)) : [];
+    const taken = Array.isArray(list)
+      ? list.filter((i): i is T => isItem<T>(i)).filter((i) => !this.seqs.has(i.id))
+      : [];
     if (taken.length > 0) {
       this.put(taken);
       items.push(...taken);
@@ -104,7 +110,7 @@ export class DurableQueueRecords implements QueueRecords {
     return items;
   }
 
-  put(items: Iterable<SyncQueueItem>): void {
+  put(items: Iterable<T>): void {
     const key = this.current();
     if (key === undefined) return;
     for (const item of items) {
@@ -129,7 +135,7 @@ export class DurableQueueRecords implements QueueRecords {
     }
   }
 
-  replace(items: readonly SyncQueueItem[]): void {
+  replace(items: readonly T[]): void {
     const key = this.current();
     if (key === undefined) return;
     const keep = new Set(items.map((i) => i.id));

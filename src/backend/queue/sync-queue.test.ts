@@ -9,13 +9,18 @@ import {
   MAX_REFUSALS,
   percentageSynced,
   type SyncDeps,
+  type SyncQueueItem,
 } from './sync-queue';
 
 type Call = [string, ...unknown[]];
 
 /** The queue's records as a later start of the app reads them from `disk`. */
 const readBack = (disk: Map<string, string>) =>
-  new DurableQueueRecords(new SimDurableStore(new Map(disk)), new SimKvStorage(), () => 'queue').load();
+  new DurableQueueRecords<SyncQueueItem>(
+    new SimDurableStore(new Map(disk)),
+    new SimKvStorage(),
+    () => 'queue',
+  ).load();
 
 /** `stored`: a list an earlier version kept whole; `disk`: the phone's durable storage. */
 function setup(stored?: unknown, disk = new Map<string, string>()) {
@@ -25,7 +30,7 @@ function setup(stored?: unknown, disk = new Map<string, string>()) {
   const store = new Map<string, string>();
   if (stored !== undefined) disk.set('queue', JSON.stringify(stored));
   const durable = new SimDurableStore(disk);
-  const queueRecords = new DurableQueueRecords(durable, new SimKvStorage(), () => 'queue');
+  const queueRecords = new DurableQueueRecords<SyncQueueItem>(durable, new SimKvStorage(), () => 'queue');
   const phone = { full: false };
   const messages: Array<[string, string]> = [];
   const records: Array<[string, Record<string, unknown>]> = [];
@@ -64,7 +69,8 @@ function setup(stored?: unknown, disk = new Map<string, string>()) {
   const sync = new KestAppSync(deps, lock);
   durable.onWriteFailed((_key, error) => sync.writeFailed(error));
   /** The list as written so far (committed or not). */
-  const persisted = () => new DurableQueueRecords(durable, new SimKvStorage(), () => 'queue').load() ?? null;
+  const persisted = () =>
+    new DurableQueueRecords<SyncQueueItem>(durable, new SimKvStorage(), () => 'queue').load() ?? null;
   /** The list on the phone's disk, once what was written has been committed. */
   const onDisk = async () => {
     await durable.flush();

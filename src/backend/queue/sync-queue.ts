@@ -34,7 +34,7 @@ type Done = (error?: unknown, result?: unknown) => void;
 /** What the queue needs of the rest of the app, looked up at each use. */
 export interface SyncDeps {
   /** The list itself, one record per item. */
-  records: QueueRecords;
+  records: QueueRecords<SyncQueueItem>;
   /** Other per-user values (the items given up). */
   storageGet(name: string): unknown;
   /** May throw, for instance when the phone is out of space. */
@@ -164,7 +164,7 @@ export class KestAppSync {
   }
 
   /** One change of the stored list; a write that throws leaves the list to be written whole later. */
-  private write(change: (records: QueueRecords) => void): void {
+  private write(change: (records: QueueRecords<SyncQueueItem>) => void): void {
     if (this.unsaved) return;
     try {
       change(this.deps.records);
