@@ -9,7 +9,7 @@ import { runVekBench } from './vek.ts';
 
 await runStartupBench();
 await runSignInBench();
-runQueueBench();
+await runQueueBench();
 await runChannelBench();
 await runReplayBench();
 await runMapBench();

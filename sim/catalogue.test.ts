@@ -165,7 +165,7 @@ const operations: Row[] = [
     },
     expects: (r) => {
       expect(r.reservation).toMatchObject({ state: 'IDLE', carToken: 'car-ruh-2', customerToken: 'C1001' });
-      expect(r.deviceInformation).toEqual({ ignition: true, latitude: 24.6816, longitude: 46.6633 });
+      expect(r.deviceInformation).toEqual({ ignition: true, latitude: 24.7145, longitude: 46.6762 });
     },
   },
   {
@@ -206,7 +206,7 @@ const operations: Row[] = [
         deviceToken: 'dev-ruh-c2',
         customerToken: 'C1001',
       });
-      expect(r.deviceInformation).toEqual({ ignition: false, latitude: 24.6816, longitude: 46.6633 });
+      expect(r.deviceInformation).toEqual({ ignition: false, latitude: 24.7145, longitude: 46.6762 });
       expect(w.runningReservation('C1001')?.code).toBe('R-C1001-0002');
       expect(w.asset('car-ruh-2')?.status).toBe('UNAVAILABLE');
     },
@@ -372,9 +372,9 @@ const operations: Row[] = [
     given: () => ({ carToken: 'car-ruh-2' }),
     expects: (r) => {
       expect(r.map((d: Body) => [d.column, d.row, d.incidentType])).toEqual([
-        [2, 3, 'SCRATCHED'],
-        [2, 3, 'SMASHED'],
-        [1, 3, 'SCRATCHED'],
+        [6, 11, 'SCRATCHED'],
+        [6, 11, 'SMASHED'],
+        [9, 16, 'SCRATCHED'],
       ]);
       expect(Object.keys(r[0])).toEqual(['incidentType', 'createDate', 'column', 'row', 'text']);
     },

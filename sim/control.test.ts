@@ -96,3 +96,52 @@ describe('switches for the connect faults', () => {
     expect((await peer.request('a1', 'RESERVATION', 'STATUS')).processMessage).toEqual({});
   });
 });
+
+describe('the simulated phone', () => {
+  /** The phone's event stream as an app page reads it: the first `n` positions it hears. */
+  async function hear(n: number, whileOpen: () => Promise<void> = async () => {}) {
+    const controller = new AbortController();
+    const res = await fetch(`${sim.url}/__control/phone-events`, { signal: controller.signal });
+    expect(res.headers.get('content-type')).toBe('text/event-stream');
+    const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
+    const heard: unknown[] = [];
+    let text = '';
+    const reading = (async () => {
+      while (heard.length < n) {
+        const { value, done } = await reader.read();
+        if (done) break;
+        text += value;
+        for (const [, data] of text.matchAll(/^data: (.*)$/gm)) heard.push(JSON.parse(data));
+        text = text.slice(text.lastIndexOf('\n') + 1);
+      }
+    })();
+    await whileOpen();
+    await reading;
+    controller.abort();
+    return heard;
+  }
+
+  it('moves to where the control API puts it, and a page that opens later starts there', async () => {
+    const heard = await hear(2, async () => {
+      expect((await post('move-phone', { latitude: 21.5433, longitude: 39.1728 })).status).toBe(200);
+      expect((await post('move-phone', { latitude: '26.4207', longitude: '50.0888' })).status).toBe(200);
+    });
+    expect(heard).toEqual([
+      { latitude: 21.5433, longitude: 39.1728 },
+      { latitude: 26.4207, longitude: 50.0888 },
+    ]);
+    expect(await hear(1)).toEqual([{ latitude: 26.4207, longitude: 50.0888 }]);
+    expect(sim.control.phonePosition()).toEqual({ latitude: 26.4207, longitude: 50.0888 });
+  });
+
+  it.each([
+    [{ latitude: 91, longitude: 0 }],
+    [{ latitude: 10, longitude: -181 }],
+    [{ latitude: 'north', longitude: 0 }],
+    [{ latitude: null, longitude: 0 }],
+    [{ longitude: 0 }],
+  ])('refuses %j and stays where it was', async (body) => {
+    expect((await post('move-phone', body)).status).toBe(400);
+    expect(sim.control.phonePosition()).toBeUndefined();
+  });
+});

@@ -38,8 +38,16 @@ export interface PushTarget {
   carClub?: string;
 }
 
+/** Where the simulated phone stands, as the control API last put it. */
+export interface PhonePosition {
+  latitude: number;
+  longitude: number;
+}
+
 export function createControl(state: SimState, hub: StompHub) {
   const { scripts, records, world } = state;
+  let phone: PhonePosition | undefined;
+  const phoneListeners = new Set<(at: PhonePosition) => void>();
 
   const control = {
     /** the vehicles behind the virtual-key SDK */
@@ -191,12 +199,34 @@ export function createControl(state: SimState, hub: StompHub) {
       if (tag) world.refusedCloses.set(customerCode, tag);
       else world.refusedCloses.delete(customerCode);
     },
+    /** Moves the simulated phone of every app page served by this simulator (they follow at once). */
+    movePhone(latitude: number, longitude: number): PhonePosition {
+      if (!Number.isFinite(latitude) || Math.abs(latitude) > 90) {
+        throw new ControlInputError('latitude must be a number from -90 to 90');
+      }
+      if (!Number.isFinite(longitude) || Math.abs(longitude) > 180) {
+        throw new ControlInputError('longitude must be a number from -180 to 180');
+      }
+      phone = { latitude, longitude };
+      for (const listener of phoneListeners) listener({ ...phone });
+      return { ...phone };
+    },
+    /** Where the phone was last moved to (undefined: where each page's phone starts). */
+    phonePosition(): PhonePosition | undefined {
+      return phone ? { ...phone } : undefined;
+    },
+    /** Hears every later move of the phone; returns the way to stop. */
+    onPhoneMoved(listener: (at: PhonePosition) => void): () => void {
+      phoneListeners.add(listener);
+      return () => phoneListeners.delete(listener);
+    },
     /** The world's seed data back; scripts, records and sessions untouched. */
     resetWorld() {
       world.reset();
     },
     /** Seed data back, scripts and records emptied; open sessions stay. */
     reset() {
+      phone = undefined;
       world.reset();
       control.virtualVehicles.reset();
       scripts.clear();
@@ -212,6 +242,10 @@ export type Control = ReturnType<typeof createControl>;
 type Args = Record<string, unknown>;
 const str = (v: unknown) => (typeof v === 'string' ? v : '');
 const count = (v: unknown) => (typeof v === 'number' && v > 0 ? Math.floor(v) : 1);
+
+/** A number, or a text holding one; anything else is no coordinate. */
+const coordinate = (v: unknown) =>
+  typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : Number.NaN;
 
 function need(value: string, name: string): string {
   if (!value) throw new ControlInputError(`${name} is required`);
@@ -303,6 +337,7 @@ const actions: Record<string, (c: Control, a: Args) => unknown> = {
     const { app_name, app_version, ...conf } = a;
     return c.setRemoteConfig(need(str(app_version), 'app_version'), conf, str(app_name) || undefined);
   },
+  'move-phone': (c, a) => c.movePhone(coordinate(a.latitude), coordinate(a.longitude)),
   'reset-world': (c) => c.resetWorld(),
   reset: (c) => c.reset(),
   ...virtualVehicleActions<Control>((message) => new ControlInputError(message)),
@@ -316,7 +351,29 @@ const reads: Record<string, (c: Control, q: URLSearchParams) => unknown> = {
   sqs: (c) => c.sqsMessages(),
   sms: (c, q) => ({ code: c.smsCode(need(q.get('phone') ?? '', 'phone')) ?? null }),
   ...virtualVehicleReads<Control>(),
+  phone: (c) => c.phonePosition() ?? { moved: false },
 };
+
+/** The path on which a simulated phone hears its moves (server-sent events). */
+export const PHONE_EVENTS = 'phone-events';
+
+/** Streams the phone's position to one app page: where it stands now, then every move. */
+function streamPhone(req: IncomingMessage, res: ServerResponse, control: Control): void {
+  const headers: Record<string, string> = {
+    'content-type': 'text/event-stream',
+    'cache-control': 'no-cache',
+    connection: 'keep-alive',
+  };
+  // an app page served from elsewhere on this machine (the development server)
+  if (req.headers.origin) headers['access-control-allow-origin'] = req.headers.origin;
+  res.writeHead(200, headers);
+  const send = (at: PhonePosition) => res.write(`data: ${JSON.stringify(at)}\n\n`);
+  const now = control.phonePosition();
+  if (now) send(now);
+  else res.write(': the phone stands where the page starts it\n\n');
+  const stop = control.onPhoneMoved(send);
+  req.on('close', stop);
+}
 
 export async function handleControl(
   req: IncomingMessage,
@@ -338,6 +395,10 @@ export async function handleControl(
   const url = new URL(req.url ?? '/', 'http://sim.invalid');
   const name = url.pathname.slice(CONTROL_PATH.length + 1);
   try {
+    if (req.method === 'GET' && name === PHONE_EVENTS) {
+      streamPhone(req, res, control);
+      return;
+    }
     if (req.method === 'GET' && Object.hasOwn(reads, name)) {
       sendJson(res, 200, reads[name](control, url.searchParams) ?? {});
       return;

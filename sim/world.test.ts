@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { FIXTURES_DIR, sha1Hex, World } from './world';
+import { distanceKm, FIXTURES_DIR, sha1Hex, World } from './world';
 
 const world = new World();
 
@@ -85,6 +85,32 @@ describe('seed', () => {
           asset.carToken,
         ).toBe(true);
       }
+    }
+  });
+});
+
+/** The exterior drawing the damage grid lies over: 280 px, 17 columns by 17 rows; the body's outline. */
+const DRAWING = { size: 280, cells: 17, body: { left: 80, right: 200, top: 14, bottom: 266 } };
+
+describe('seed for people trying the app', () => {
+  it('stands a car, a motorbike and a scooter a short walk from each city centre, where the phone starts', () => {
+    for (const location of world.locations) {
+      const near = world.assets
+        .filter((a) => a.locationId === location.id)
+        .filter((a) => distanceKm(a.latitude, a.longitude, location.latitude, location.longitude) < 0.2);
+      expect(new Set(near.map((a) => a.assetTypeName)), location.name).toEqual(
+        new Set(['CAR', 'MOTORBIKE', 'SCOOTER']),
+      );
+    }
+  });
+
+  it('puts every known damage of the outside on the car drawing', () => {
+    const cell = DRAWING.size / DRAWING.cells;
+    const { body } = DRAWING;
+    for (const d of world.damages) {
+      const x = (Number(d.column) - 0.5) * cell;
+      const y = (Number(d.row) - 0.5) * cell;
+      expect(x > body.left && x < body.right && y > body.top && y < body.bottom, d.text).toBe(true);
     }
   });
 });

@@ -2,6 +2,7 @@
 // order the shell's start-up needs them. What the login screen does not need is fetched when
 // first asked for; calls made meanwhile wait for it, in the order they came.
 import type { KestAppLogger, KestLogger } from '../backend/logs/reservation-log';
+import type * as SyncQueueModule from '../backend/queue/sync-queue';
 import type { KestAppSync } from '../backend/queue/sync-queue';
 import { config } from '../foundation/config';
 import { i18n } from '../foundation/i18n';
@@ -170,7 +171,10 @@ export function setDurableStoreLoading(loading: Promise<void>): void {
   durableReady = loading;
 }
 
-function createSyncQueue(KestAppSyncClass: typeof KestAppSync, shell: ShellPort): KestAppSync {
+function createSyncQueue(
+  { KestAppSync: KestAppSyncClass, DurableQueueRecords }: typeof SyncQueueModule,
+  shell: ShellPort,
+): KestAppSync {
   // The queue is kept where a write is on disk once done; an older version kept it in plain storage.
   const durable = getDurableStore();
   const keyOf = (name: string) => {
@@ -179,6 +183,7 @@ function createSyncQueue(KestAppSyncClass: typeof KestAppSync, shell: ShellPort)
   };
   const sync = new KestAppSyncClass(
     {
+      records: new DurableQueueRecords(durable, getKvStorage(), () => keyOf('queue')),
       storageGet: (name) => {
         const key = keyOf(name);
         const text = key ? readMigrated(durable, getKvStorage(), key) : null;
@@ -216,7 +221,8 @@ function createSyncQueue(KestAppSyncClass: typeof KestAppSync, shell: ShellPort)
     },
   );
   durable.onWriteFailed((key, error) => {
-    if (key === keyOf('queue')) sync.writeFailed(error);
+    const queueKey = keyOf('queue');
+    if (key === queueKey || key.startsWith(`${queueKey}/`)) sync.writeFailed(error);
   });
   return sync;
 }
@@ -230,18 +236,17 @@ let signedIn: Lazy<void> | undefined;
  */
 export function signedInServices(shell: ShellPort, navigate: (path: string) => void): Promise<void> {
   signedIn ??= lazy(async () => {
-    const [{ KestAppSync }, { KestReservationCore }, { appTripPorts, setTripDialogsLoader }] =
-      await Promise.all([
-        import('../backend/queue/sync-queue'),
-        import('../trip/core'),
-        import('../trip/app-ports'),
-        import('../elements/kest-app'),
-        durableReady,
-        logs.get(),
-        objectStore.get(),
-        onDemandPlatform.get(),
-      ]);
-    if (!handles.ksrSync) setHandle('ksrSync', createSyncQueue(KestAppSync, shell));
+    const [syncQueue, { KestReservationCore }, { appTripPorts, setTripDialogsLoader }] = await Promise.all([
+      import('../backend/queue/sync-queue'),
+      import('../trip/core'),
+      import('../trip/app-ports'),
+      import('../elements/kest-app'),
+      durableReady,
+      logs.get(),
+      objectStore.get(),
+      onDemandPlatform.get(),
+    ]);
+    if (!handles.ksrSync) setHandle('ksrSync', createSyncQueue(syncQueue, shell));
     setTripDialogsLoader(() => tripDialogs.get());
     if (!handles.ksrCore) setHandle('ksrCore', new KestReservationCore(appTripPorts({ navigate })));
   });

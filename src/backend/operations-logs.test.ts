@@ -8,11 +8,13 @@ import { channelPorts } from '../app/channel-ports';
 import { clearHandles, handles, setHandle } from '../app/handles';
 import { config } from '../foundation/config';
 import { setRemoteConfigs } from '../foundation/remote-state';
+import { SimDurableStore } from '../platform/durable-store';
+import { SimKvStorage } from '../platform/kv-storage';
 import { TripState } from '../trip/trip-state';
 import { ApiWebsocket } from './channel/api-websocket';
 import { createQueueLogger, useCustomerSource } from './logs/queue-logger';
 import { KestAppLogger, LOGS_QUEUE_KEY } from './logs/reservation-log';
-import { KestAppSync } from './queue/sync-queue';
+import { DurableQueueRecords, KestAppSync, type SyncQueueItem } from './queue/sync-queue';
 
 const LOGIN = 'sara@example.com';
 const PASSWORD = 'Sara-2024!';
@@ -80,6 +82,11 @@ describe('diagnostic records from the offline queue', () => {
       const sqsLog = createQueueLogger({ origin: () => sim.url });
       const sync = new KestAppSync(
         {
+          records: new DurableQueueRecords<SyncQueueItem>(
+            new SimDurableStore(),
+            new SimKvStorage(),
+            () => 'queue',
+          ),
           storageGet: () => undefined,
           storageSet: () => {},
           sendTripData: () => {},

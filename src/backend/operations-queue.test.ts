@@ -6,11 +6,19 @@ import { FIXTURES_DIR, sha1Hex } from '../../sim/world';
 import { channelPorts } from '../app/channel-ports';
 import { clearHandles, setHandle } from '../app/handles';
 import { setRemoteConfigs } from '../foundation/remote-state';
+import { SimDurableStore } from '../platform/durable-store';
+import { SimKvStorage } from '../platform/kv-storage';
 import { TripState } from '../trip/trip-state';
 import { ApiWebsocket } from './channel/api-websocket';
 import { createQueueLogger } from './logs/queue-logger';
 import { createObjectStore } from './object-store';
-import { GIVEN_UP, KestAppSync, MAX_REFUSALS, type SyncQueueItem } from './queue/sync-queue';
+import {
+  DurableQueueRecords,
+  GIVEN_UP,
+  KestAppSync,
+  MAX_REFUSALS,
+  type SyncQueueItem,
+} from './queue/sync-queue';
 
 const LOGIN = 'sara@example.com';
 const PICTURE = `data:image/jpeg;base64,${Buffer.from('a damage picture').toString('base64')}`;
@@ -21,6 +29,7 @@ let port: number;
 const phone = new Map<string, string>();
 let channel: ApiWebsocket;
 let sync: KestAppSync;
+let durable: SimDurableStore;
 /** the queue's own clock, so that "9 seconds later" needs no waiting */
 let queueNow = Date.now();
 const dropped: Array<[string, string]> = [];
@@ -52,8 +61,11 @@ function startApp() {
   });
   const store = createObjectStore({ origin: () => sim.url });
   const sqsLog = createQueueLogger({ origin: () => sim.url, customerCode: () => 'C1001' });
+  // the queue's own records live in the durable store, on the same phone
+  durable = new SimDurableStore(phone);
   sync = new KestAppSync(
     {
+      records: new DurableQueueRecords<SyncQueueItem>(durable, new SimKvStorage(), () => 'queue'),
       storageGet: (name) => (phone.has(name) ? JSON.parse(phone.get(name)!) : undefined),
       storageSet: (name, value) => void phone.set(name, JSON.stringify(value)),
       sendTripData: (tripData) => channel.reservationTripdataUpdate(tripData),
@@ -75,7 +87,9 @@ function startApp() {
   sync.storageGet('queue');
 }
 
-const stored = (): SyncQueueItem[] => JSON.parse(phone.get('queue') ?? '[]');
+/** The queue's records as written so far. */
+const stored = (): SyncQueueItem[] =>
+  new DurableQueueRecords<SyncQueueItem>(durable, new SimKvStorage(), () => 'queue').load() ?? [];
 const givenUp = (): SyncQueueItem[] => JSON.parse(phone.get(GIVEN_UP) ?? '[]');
 const ids = () => (sync.queue ?? []).map((i) => i.id);
 const settle = (ms = 250) => new Promise((r) => setTimeout(r, ms));

@@ -254,13 +254,13 @@ const rows: Row[] = [
       expect(ch.reservation).toMatchObject({ code: t.reservationCode, state: 'IDLE', ignition: false });
       // two damages share a grid cell: the first one wins
       expect(ch.reservation.damagesList.map((d: any) => [d.col, d.row, d.damageType])).toEqual([
-        [2, 3, 'SCRATCHED'],
-        [1, 3, 'SCRATCHED'],
+        [6, 11, 'SCRATCHED'],
+        [9, 16, 'SCRATCHED'],
       ]);
       expect(ch.selectedCar).toMatchObject({ carToken: 'car-ruh-2' });
       expect(ch.selectedCarZones?.length).toBeGreaterThan(0);
       // parked with the engine off: the pin moves to the vehicle
-      expect(map.updateActiveCar).toHaveBeenCalledWith(24.6816, 46.6633);
+      expect(map.updateActiveCar).toHaveBeenCalledWith(24.7145, 46.6762);
     },
   },
   {
@@ -581,15 +581,15 @@ const rows: Row[] = [
         {
           damageType: 'SCRATCHED',
           createDate: '2024-05-20 08:15:00',
-          col: 2,
-          row: 3,
+          col: 6,
+          row: 11,
           text: 'Scratch on the rear left door',
         },
         {
           damageType: 'SCRATCHED',
           createDate: '2024-06-02 17:41:00',
-          col: 1,
-          row: 3,
+          col: 9,
+          row: 16,
           text: 'Scuffed rear bumper',
         },
       ]),

@@ -37,6 +37,29 @@ describe('durable store', () => {
     expect(disk.get('q')).toBe('[1]');
   });
 
+  it('commits a removal that failed again, with the next change or when asked', async () => {
+    const disk = new Map([
+      ['a', '1'],
+      ['b', '2'],
+    ]);
+    const store = new SimDurableStore(disk);
+    store.failWith = quotaExceededError;
+    store.remove('a');
+    await store.flush();
+    store.failWith = undefined;
+    store.set('c', '3');
+    await store.flush();
+    expect([...disk.keys()].sort()).toEqual(['b', 'c']);
+    store.failWith = quotaExceededError;
+    store.remove('b');
+    await store.flush();
+    store.failWith = undefined;
+    store.retryFailed();
+    await store.flush();
+    expect([...disk.keys()]).toEqual(['c']);
+    expect(store.isCommitted('b')).toBe(true);
+  });
+
   it('moves a value from the old key-value store once, and drops the old copy only once it is on disk', async () => {
     const old = new SimKvStorage(new Map([['k', '["old"]']]));
     const store = new SimDurableStore();

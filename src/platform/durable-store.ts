@@ -1,5 +1,5 @@
 // Storage for what must survive an abrupt end of the app (the phone killing it, a power loss):
-// the offline queue. The app reads and writes it synchronously through an in-memory copy;
+// the offline queue, one record per item. The app reads and writes it synchronously through an in-memory copy;
 // each change is then committed to IndexedDB with strict durability, so that a write reported
 // done is on disk. localStorage commits late, and a killed browser loses its last seconds.
 
@@ -13,6 +13,10 @@ export interface DurableStore {
    */
   set(key: string, value: string | (() => string)): void;
   remove(key: string): void;
+  /** The keys that start with `prefix`, in no particular order. */
+  keys(prefix: string): string[];
+  /** Commits again the changes whose commit failed (they are also retried with any later change). */
+  retryFailed(): void;
   /** Settles once every change made so far has been committed (or has failed). */
   flush(): Promise<void>;
   /** Called when a change could not be committed; the value stays readable in this run only. */
@@ -27,7 +31,8 @@ abstract class MirroredStore implements DurableStore {
   /** Changes not yet committed, the latest per key (null: removed). */
   private pending = new Map<string, true | null>();
   private running: Promise<void> | undefined;
-  private readonly failed = new Set<string>();
+  /** Changes whose commit failed: tried again with the next change. */
+  private readonly failed = new Map<string, true | null>();
   private readonly listeners: Array<(key: string, error: unknown) => void> = [];
 
   abstract load(): Promise<void>;
@@ -53,6 +58,17 @@ abstract class MirroredStore implements DurableStore {
     this.schedule(key, null);
   }
 
+  keys(prefix: string): string[] {
+    if (!this.loaded) throw new Error('Durable storage used before it was loaded');
+    const found: string[] = [];
+    for (const key of this.mirror.keys()) if (key.startsWith(prefix)) found.push(key);
+    return found;
+  }
+
+  retryFailed(): void {
+    if (this.failed.size > 0) this.running ??= this.drain();
+  }
+
   async flush(): Promise<void> {
     while (this.running) await this.running;
   }
@@ -73,6 +89,7 @@ abstract class MirroredStore implements DurableStore {
 
   private async drain(): Promise<void> {
     await Promise.resolve();
+    for (const [key, mark] of this.failed) if (!this.pending.has(key)) this.pending.set(key, mark);
     while (this.pending.size > 0) {
       const marks = this.pending;
       this.pending = new Map();
@@ -82,8 +99,8 @@ abstract class MirroredStore implements DurableStore {
         await this.commit(changes);
         for (const key of changes.keys()) this.failed.delete(key);
       } catch (error) {
-        for (const key of marks.keys()) {
-          this.failed.add(key);
+        for (const [key, mark] of marks) {
+          this.failed.set(key, mark);
           for (const l of this.listeners) l(key, error);
         }
       }
@@ -158,6 +175,8 @@ export class SimDurableStore extends MirroredStore {
   /** When set, every later commit fails with this error (a full phone: a QuotaExceededError). */
   failWith: (() => unknown) | undefined;
   commits = 0;
+  /** Keys written or removed, over all commits. */
+  keysCommitted = 0;
 
   constructor(readonly persisted: Map<string, string> = new Map()) {
     super();
@@ -170,6 +189,7 @@ export class SimDurableStore extends MirroredStore {
   protected async commit(changes: Map<string, string | null>): Promise<void> {
     if (this.failWith) throw this.failWith();
     this.commits++;
+    this.keysCommitted += changes.size;
     for (const [key, value] of changes) {
       if (value === null) this.persisted.delete(key);
       else this.persisted.set(key, value);

@@ -8,6 +8,7 @@ import { BrowserInAppBrowser, SimInAppBrowser, useInAppBrowser } from './in-app-
 import type { PlatformKind } from './index';
 import { GeocoderSimulator } from './map-geocoder';
 import { BrowserPosition, SimPosition, usePosition } from './position';
+import { followSimulatorMoves } from './sim-phone-link';
 
 /** The simulated parts as installed, for the local demo and the browser journeys. */
 export let simParts:
@@ -36,6 +37,7 @@ export function installOnDemandPlatform(kind: PlatformKind): void {
     geocoder: new GeocoderSimulator(),
   };
   usePosition(simParts.position);
+  followSimulatorMoves(simParts.position);
   useInAppBrowser(simParts.inAppBrowser);
   useCamera(simParts.camera);
   useWheelPickerKit(simParts.picker);

@@ -16,6 +16,16 @@ const tripDataIds = (sim: Sim) =>
     .requests('RESERVATION/TRIPDATA_UPDATE')
     .map((r) => (r.message.tripData as Array<{ idapp: string }>).map((e) => e.idapp));
 
+/** The queue's records on the phone, in order (one record per item, numbered as added). */
+const storedQueue = (page: Page, key: string): Promise<Array<{ id: string }>> =>
+  page.evaluate((key) => {
+    const store = (window as any).simPhone.durableStore();
+    return (store.keys(`${key}/`) as string[])
+      .map((k) => [Number(k.slice(key.length + 1)), k] as const)
+      .sort((a, b) => a[0] - b[0])
+      .map(([, k]) => JSON.parse(store.get(k)));
+  }, key);
+
 const queueLength = (page: Page) => page.evaluate(() => (window as any).ksrSync.queue?.length);
 const slow = { timeout: 20_000 };
 
@@ -58,10 +68,7 @@ test.describe('offline queue', () => {
       () => sim.control.httpCalls(`/s3/end-trip-photos/KSR/${PHOTO}.jpeg`).some((c) => c.status === 503),
       { ...slow, message: 'the upload is refused' },
     ).toBe(true);
-    const kept = await page.evaluate(
-      (key) => JSON.parse((window as any).simPhone.durableStore().get(key) ?? '[]'),
-      QUEUE_KEY,
-    );
+    const kept = await storedQueue(page, QUEUE_KEY);
     expect(kept.map((i: { id: string }) => i.id)).toEqual(queued);
 
     // the backend is fine again; the phone reloads the app
@@ -79,8 +86,7 @@ test.describe('offline queue', () => {
           .some((c) => c.method === 'PUT' && c.status === 200),
       { ...slow, message: 'the photo is stored' },
     ).toBe(true);
-    const left = await page.evaluate((key) => (window as any).simPhone.durableStore().get(key), QUEUE_KEY);
-    expect(left).toBe('[]');
+    expect(await storedQueue(page, QUEUE_KEY)).toEqual([]);
   });
 
   test('takes over a queue that an earlier version kept in plain storage, and sends it', async ({
@@ -101,6 +107,7 @@ test.describe('offline queue', () => {
       message: 'the old items go out',
     }).toBe(true);
     await poll(() => queueLength(page), { ...slow, message: 'the queue drains' }).toBe(0);
+    expect(await storedQueue(page, QUEUE_KEY)).toEqual([]);
     // the plain copy is gone once the queue's own store holds the list
     await poll(() => page.evaluate((key) => localStorage.getItem(key), QUEUE_KEY), {
       ...slow,

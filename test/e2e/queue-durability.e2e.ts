@@ -47,6 +47,16 @@ async function launch(profile: string): Promise<{ proc: ChildProcess; browser: B
   return { proc, browser, page };
 }
 
+/** The queue's records on the phone, in order (one record per item, numbered as added). */
+const storedQueue = (page: Page, key: string): Promise<Array<{ id: string }>> =>
+  page.evaluate((key) => {
+    const store = (window as any).simPhone.durableStore();
+    return (store.keys(`${key}/`) as string[])
+      .map((k) => [Number(k.slice(key.length + 1)), k] as const)
+      .sort((a, b) => a[0] - b[0])
+      .map(([, k]) => JSON.parse(store.get(k)));
+  }, key);
+
 const appUp = (page: Page) =>
   page.waitForFunction(() => (window as any).shell?.mainRoute === 'app', null, { timeout: 20_000 });
 
@@ -99,10 +109,7 @@ test.describe('offline queue and an abrupt end of the app', () => {
       try {
         await third.page.goto(sim.url);
         await appUp(third.page);
-        const stored = await third.page.evaluate(
-          (key) => JSON.parse((window as any).simPhone.durableStore().get(key) ?? '[]'),
-          QUEUE_KEY,
-        );
+        const stored = await storedQueue(third.page, QUEUE_KEY);
         const sentIds = () =>
           new Set(
             sim.control

@@ -69,13 +69,13 @@ test.describe('trip screens', () => {
     const p = page.locator('kest-page-damage-report');
     await p.locator('#prompt').waitFor();
     expect(await p.locator('#prompt').textContent()).toBe(t['car.damage.hasNewDamage']);
-    // two damages share one cell: two dots at B-3 and A-3
+    // two damages share one cell: two dots at F-11 and I-16
     await p.locator('#externalGrid .existing').first().waitFor();
     expect(
       await p
         .locator('#externalGrid .existing')
         .evaluateAll((dots) => dots.map((d) => d.getAttribute('data-cell'))),
-    ).toEqual(['B-3', 'A-3']);
+    ).toEqual(['F-11', 'I-16']);
     const picture = p.locator('#externalGrid #picture');
     const box = (await picture.boundingBox())!;
     const at = (col: number, row: number) => ({
@@ -83,7 +83,7 @@ test.describe('trip screens', () => {
       y: ((row - 0.5) / 17) * box.height,
     });
     // before "Yes" a tap opens nothing
-    await picture.click({ position: at(2, 5) });
+    await picture.click({ position: at(10, 5) });
     await page.waitForTimeout(200);
     await expect(page.locator('kest-car-damage sl-dialog[open]')).toHaveCount(0);
     expect(await seriousViolations(page, ...inApp('kest-page-damage-report'))).toEqual([]);
@@ -92,7 +92,7 @@ test.describe('trip screens', () => {
     await p.locator('#yes').click();
     expect(await p.locator('#prompt').textContent()).toBe(t['car.damage.tapImage']);
     expect(await p.locator('#submit').getAttribute('disabled')).toBe('');
-    await picture.click({ position: at(2, 5) });
+    await picture.click({ position: at(10, 5) });
     const dialog = page.locator('kest-car-damage');
     await dialog.locator('sl-dialog[open]').waitFor();
     await dialog.locator('#kind-SMASHED').click();
@@ -110,29 +110,29 @@ test.describe('trip screens', () => {
       });
     await dialog.locator('#save').click();
     await dialogClosed();
-    await p.locator('#externalGrid [id="C|5"]').waitFor();
+    await p.locator('#externalGrid [id="K|5"]').waitFor();
     await shot(page, 'damage-report-marked');
 
     // an existing damage shows in view mode and "Back" changes nothing
-    await picture.click({ position: at(1, 3) });
+    await picture.click({ position: at(5, 11) });
     await dialog.locator('#back').waitFor();
-    // the backend numbers the column (2): the title names the cell as the grid does
-    await expect(dialog.locator('#title')).toHaveText(`${t['car.damage.title']} B3`);
+    // the backend numbers the column (6): the title names the cell as the grid does
+    await expect(dialog.locator('#title')).toHaveText(`${t['car.damage.title']} F11`);
     await expect(dialog.locator('#description')).toHaveValue('Scratch on the rear left door');
     await shot(page, 'damage-existing');
     await expect(dialog.locator('#description')).toBeDisabled();
     await dialog.locator('#back').click();
     await dialogClosed();
-    expect(await p.locator('#externalGrid [id="C|5"]').count()).toBe(1);
+    expect(await p.locator('#externalGrid [id="K|5"]').count()).toBe(1);
 
     await p.locator('#submit').click();
     const [report] = await calls(page);
     expect(report[0]).toBe('reportDamages');
-    expect(report[1]).toBe(' | C5: Dent on the door');
+    expect(report[1]).toBe(' | K5: Dent on the door');
     expect(report[2].length).toBe(1);
     const { urlPicture, ...mark } = report[2][0];
     expect(mark).toEqual({
-      col: 'C',
+      col: 'K',
       row: '5',
       damageType: 'SMASHED',
       _new: false,

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { quotaExceededError } from '../../platform/durable-store';
+import { quotaExceededError, SimDurableStore } from '../../platform/durable-store';
+import { SimKvStorage } from '../../platform/kv-storage';
+import { DurableQueueRecords } from './queue-records';
 import {
   GIVEN_UP,
   isDefiniteRefusal,
@@ -7,20 +9,33 @@ import {
   MAX_REFUSALS,
   percentageSynced,
   type SyncDeps,
+  type SyncQueueItem,
 } from './sync-queue';
 
 type Call = [string, ...unknown[]];
 
-function setup(stored?: unknown) {
+/** The queue's records as a later start of the app reads them from `disk`. */
+const readBack = (disk: Map<string, string>) =>
+  new DurableQueueRecords<SyncQueueItem>(
+    new SimDurableStore(new Map(disk)),
+    new SimKvStorage(),
+    () => 'queue',
+  ).load();
+
+/** `stored`: a list an earlier version kept whole; `disk`: the phone's durable storage. */
+function setup(stored?: unknown, disk = new Map<string, string>()) {
   const calls: Call[] = [];
   const uploads: Array<{ key: string; contentType: string; cb: (e?: unknown) => void }> = [];
   const logs: Array<(e?: unknown) => void> = [];
   const store = new Map<string, string>();
-  if (stored !== undefined) store.set('queue', JSON.stringify(stored));
+  if (stored !== undefined) disk.set('queue', JSON.stringify(stored));
+  const durable = new SimDurableStore(disk);
+  const queueRecords = new DurableQueueRecords<SyncQueueItem>(durable, new SimKvStorage(), () => 'queue');
   const phone = { full: false };
   const messages: Array<[string, string]> = [];
   const records: Array<[string, Record<string, unknown>]> = [];
   const deps: SyncDeps = {
+    records: queueRecords,
     storageGet: (n) => (store.has(n) ? JSON.parse(store.get(n)!) : undefined),
     storageSet: (n, v) => {
       if (phone.full) throw quotaExceededError();
@@ -52,9 +67,32 @@ function setup(stored?: unknown) {
     },
   };
   const sync = new KestAppSync(deps, lock);
-  const persisted = () => JSON.parse(store.get('queue') ?? 'null');
+  durable.onWriteFailed((_key, error) => sync.writeFailed(error));
+  /** The list as written so far (committed or not). */
+  const persisted = () =>
+    new DurableQueueRecords<SyncQueueItem>(durable, new SimKvStorage(), () => 'queue').load() ?? null;
+  /** The list on the phone's disk, once what was written has been committed. */
+  const onDisk = async () => {
+    await durable.flush();
+    return readBack(disk) ?? [];
+  };
   const givenUp = () => JSON.parse(store.get(GIVEN_UP) ?? '[]');
-  return { sync, calls, uploads, logs, lock, persisted, store, phone, messages, records, givenUp };
+  return {
+    sync,
+    calls,
+    uploads,
+    logs,
+    lock,
+    persisted,
+    onDisk,
+    durable,
+    disk,
+    store,
+    phone,
+    messages,
+    records,
+    givenUp,
+  };
 }
 
 const tripEvent = (code: string) => ['cust-1', 'dev-1', code, 'PARKON', new Date('2026-12-28T10:00:00Z')];
@@ -99,8 +137,8 @@ describe('offline queue', () => {
     ]);
   });
 
-  it('removes only confirmed items, and a repeated confirmation changes nothing', () => {
-    const { sync, persisted } = setup();
+  it('removes only confirmed items, and a repeated confirmation changes nothing', async () => {
+    const { sync, persisted, onDisk } = setup();
     sync.addRequestToQueue('ksrQuon', 'reservationTripdataUpdate', tripEvent('R1'));
     sync.addRequestToQueue('ksrQuon', 'reservationTripdataUpdate', tripEvent('R1'));
     const [a, b] = sync.queue!.map((i) => i.id);
@@ -108,36 +146,72 @@ describe('offline queue', () => {
     sync.removeItemFromQueue(a);
     sync.removeItemFromQueue('not-there');
     expect(sync.queue!.map((i) => i.id)).toEqual([b]);
-    expect(persisted().map((i: any) => i.id)).toEqual([b]);
+    expect(persisted()!.map((i: any) => i.id)).toEqual([b]);
+    expect((await onDisk()).map((i) => i.id)).toEqual([b]);
   });
 
-  it('takes a whole echo off the list with one write', () => {
-    const { sync, persisted, store } = setup();
+  it('takes a whole echo off the list with one write', async () => {
+    const { sync, persisted, onDisk, durable } = setup();
     for (const code of ['R1', 'R2', 'R3'])
       sync.addRequestToQueue('ksrQuon', 'reservationTripdataUpdate', tripEvent(code));
     const [a, b, c] = sync.queue!.map((i) => i.id);
-    let writes = 0;
-    const set = store.set.bind(store);
-    store.set = (k: string, v: string) => {
-      writes++;
-      return set(k, v);
-    };
+    await onDisk();
+    const before = durable.commits;
     sync.removeItemsFromQueue([a, c, 'unknown', undefined]);
-    expect(writes).toBe(1);
-    expect(persisted().map((i: any) => i.id)).toEqual([b]);
+    expect(persisted()!.map((i: any) => i.id)).toEqual([b]);
+    expect((await onDisk()).map((i) => i.id)).toEqual([b]);
+    expect(durable.commits).toBe(before + 1);
     sync.removeItemsFromQueue(['unknown']);
-    expect(writes).toBe(1);
+    await onDisk();
+    expect(durable.commits).toBe(before + 1);
   });
 
-  it('survives a restart with every item due at once', () => {
+  it('writes only the item that changes, however many wait, and keeps their order', async () => {
+    const { sync, durable, onDisk } = setup();
+    for (let i = 0; i < 200; i++)
+      sync.addRequestToQueue('ksrQuon', 'reservationTripdataUpdate', tripEvent(`R${i}`));
+    const ids = sync.queue!.map((i) => i.id);
+    await onDisk();
+    const written = () => durable.keysCommitted;
+    let before = written();
+    // the others were sent a moment ago and are not due: the add's pass stamps the new one only
+    vi.advanceTimersByTime(1000);
+    sync.addRequestToQueue('ksrQuon', 'reservationTripdataUpdate', tripEvent('R-new'));
+    await onDisk();
+    expect(written() - before).toBe(1);
+    before = written();
+    sync.removeItemFromQueue(ids[100]);
+    await onDisk();
+    expect(written() - before).toBe(1);
+    const expected = [...ids.slice(0, 100), ...ids.slice(101), sync.queue!.at(-1)!.id];
+    expect((await onDisk()).map((i) => i.id)).toEqual(expected);
+  });
+
+  it('an add still sends what has fallen due meanwhile, and everything after a restore', () => {
+    const { sync, calls } = setup();
+    sync.addRequestToQueue('ksrQuon', 'reservationTripdataUpdate', tripEvent('R1'));
+    const [first] = sync.queue!;
+    vi.advanceTimersByTime(9000);
+    sync.addRequestToQueue('ksrQuon', 'reservationTripdataUpdate', tripEvent('R2'));
+    const second = sync.queue![1];
+    expect(calls.at(-1)).toEqual(['tripData', [first.id, second.id]]);
+    // read back from the phone: the stored send times count for nothing
+    sync.storageGet('queue');
+    vi.advanceTimersByTime(1000);
+    sync.addRequestToQueue('ksrQuon', 'reservationTripdataUpdate', tripEvent('R3'));
+    expect(calls.at(-1)).toEqual(['tripData', sync.queue!.map((i) => i.id)]);
+    expect(sync.queue).toHaveLength(3);
+  });
+
+  it('survives a restart with every item due at once', async () => {
     const first = setup();
     first.sync.addRequestToQueue('ksrQuon', 'reservationTripdataUpdate', tripEvent('R1'));
     first.sync.addRequestToQueue('sqslog', 'bluetooth', ['unlock', '', {}, 't', 'OK', {}, 't', null]);
     first.sync.addRequestToQueue('ksrQuon', 'reservationDamageReport', ['car-1', 'R1', [], 'text', 'AB-123']);
-    const stored = first.persisted();
-    expect(stored.every((i: any) => typeof i.sentDate === 'string')).toBe(true);
+    const stored = await first.onDisk();
+    expect(stored.map((i) => typeof i.sentDate)).toEqual(['string', 'string', 'string']);
 
-    const again = setup(stored);
+    const again = setup(undefined, first.disk);
     again.sync.storageGet('queue');
     again.sync.processQueue();
     expect(again.calls.map((c) => c[0])).toEqual(['tripData', 'damages', 'sqs']);
@@ -277,9 +351,9 @@ describe('offline queue', () => {
     expect(sync.queue).toHaveLength(1);
   });
 
-  it('a full phone never stops the queue: items go out, stay in memory, are saved later, told once', () => {
-    const { sync, calls, phone, persisted, messages } = setup();
-    phone.full = true;
+  it('a full phone never stops the queue: items go out, stay in memory, are saved later, told once', async () => {
+    const { sync, calls, durable, onDisk, messages } = setup();
+    durable.failWith = quotaExceededError;
     expect(() => {
       sync.addRequestToQueue('ksrQuon', 'reservationTripdataUpdate', tripEvent('R1'));
       sync.addRequestToQueue('ksrQuon', 'reservationTripdataUpdate', tripEvent('R2'));
@@ -287,20 +361,41 @@ describe('offline queue', () => {
     }).not.toThrow();
     expect(calls.map((c) => c[0])).toEqual(['tripData', 'tripData']);
     expect(sync.queue).toHaveLength(2);
-    expect(persisted()).toBe(null);
+    expect(await onDisk()).toEqual([]);
     expect(messages).toEqual([['sync.outOfSpace.header', 'sync.outOfSpace.message']]);
-    // a write that fails later, as the durable store reports it, counts the same
+    // a write that fails at once counts the same
     sync.writeFailed(quotaExceededError());
     expect(messages).toHaveLength(1);
-    phone.full = false;
+    durable.failWith = undefined;
     sync.processQueue();
-    expect(persisted().map((i: { id: string }) => i.id)).toEqual(sync.queue!.map((i) => i.id));
+    expect((await onDisk()).map((i) => i.id)).toEqual(sync.queue!.map((i) => i.id));
     // an emptied list that could not be written is written at the next pass too
-    phone.full = true;
+    durable.failWith = quotaExceededError;
     sync.removeItemsFromQueue(sync.queue!.map((i) => i.id));
-    phone.full = false;
+    await onDisk();
+    durable.failWith = undefined;
     sync.processQueue();
-    expect(persisted()).toEqual([]);
+    expect(await onDisk()).toEqual([]);
+  });
+
+  it('takes over a list an earlier version kept whole, in one commit, in order, and only once', async () => {
+    const old = ['o1', 'o2', 'o3'].map((id) => ({
+      id,
+      api: 'ksrQuon',
+      action: 'reservationTripdataUpdate',
+      attributes: tripEvent(id),
+      sentDate: '2026-12-28T09:00:00.000Z',
+    }));
+    const first = setup(old);
+    first.sync.storageGet('queue');
+    expect(first.sync.queue!.map((i) => i.id)).toEqual(['o1', 'o2', 'o3']);
+    expect(await first.onDisk()).toEqual(JSON.parse(JSON.stringify(old)));
+    expect(first.durable.commits).toBe(1);
+    expect(first.disk.get('queue')).toBe('[]');
+    // the next start reads the records, and takes nothing over twice
+    const again = setup(undefined, first.disk);
+    again.sync.storageGet('queue');
+    expect(again.sync.queue!.map((i) => i.id)).toEqual(['o1', 'o2', 'o3']);
   });
 
   it('drops items no service can send, and broken photos', () => {

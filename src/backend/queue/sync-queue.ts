@@ -4,6 +4,9 @@ import { config } from '../../foundation/config';
 import { base64ToArrayBuffer, createId } from '../../foundation/helpers';
 import { i18n } from '../../foundation/i18n';
 import { isQuotaExceeded } from '../../platform/durable-store';
+import type { QueueRecords } from './queue-records';
+
+export { DurableQueueRecords, type QueueRecords } from './queue-records';
 
 export type SyncApi = 'ksrQuon' | 'sqslog' | 's3';
 export type SyncAction =
@@ -30,6 +33,9 @@ type Done = (error?: unknown, result?: unknown) => void;
 
 /** What the queue needs of the rest of the app, looked up at each use. */
 export interface SyncDeps {
+  /** The list itself, one record per item. */
+  records: QueueRecords<SyncQueueItem>;
+  /** Other per-user values (the items given up). */
   storageGet(name: string): unknown;
   /** May throw, for instance when the phone is out of space. */
   storageSet(name: string, value: unknown): void;
@@ -108,7 +114,13 @@ export class KestAppSync {
   private readonly refusals = new Map<string, number>();
   /** Trip events of a batch refused as a whole: sent one at a time to find the bad one. */
   private readonly alone = new Set<string>();
-  private stamped = false;
+  /** Items stamped in this pass, written together at its end. */
+  private stamped: SyncQueueItem[] = [];
+  /** The items by id, for the list `indexed`. */
+  private byId = new Map<string, SyncQueueItem>();
+  private indexed: SyncQueueItem[] | undefined;
+  /** Until then no item but one added since is due: an add then looks at the new item only. */
+  private nextDueAt = Number.NEGATIVE_INFINITY;
   /** The list could not be written; it is written again at the next pass. */
   private unsaved = false;
   private toldOutOfSpace = false;
@@ -132,9 +144,33 @@ export class KestAppSync {
 
   addRequestToQueue(api: string, action: string, attributes: unknown[]): void {
     this.queue ??= [];
-    this.queue.push({ id: createId(), api, action, attributes });
-    this.storageSet('queue');
-    this.processQueue();
+    const item: SyncQueueItem = { id: createId(), api, action, attributes };
+    const index = this.index();
+    this.queue.push(item);
+    index.set(item.id, item);
+    this.write((r) => r.put([item]));
+    this.pass(item);
+  }
+
+  /** The items by id, rebuilt when the list was replaced or changed behind the queue's back. */
+  private index(): Map<string, SyncQueueItem> {
+    const queue = this.queue ?? [];
+    if (this.indexed !== this.queue || this.byId.size !== queue.length) {
+      this.byId = new Map(queue.map((i) => [i.id, i]));
+      this.indexed = this.queue;
+      this.nextDueAt = Number.NEGATIVE_INFINITY;
+    }
+    return this.byId;
+  }
+
+  /** One change of the stored list; a write that throws leaves the list to be written whole later. */
+  private write(change: (records: QueueRecords<SyncQueueItem>) => void): void {
+    if (this.unsaved) return;
+    try {
+      change(this.deps.records);
+    } catch (error) {
+      this.writeFailed(error);
+    }
   }
 
   /** Whether anything that holds the end of a trip is still queued. */
@@ -147,7 +183,13 @@ export class KestAppSync {
   }
 
   storageGet(_name = 'queue'): void {
-    const stored = this.deps.storageGet('queue');
+    let stored: unknown;
+    try {
+      stored = this.deps.records.load();
+    } catch {
+      stored = undefined;
+    }
+    this.nextDueAt = Number.NEGATIVE_INFINITY;
     if (!Array.isArray(stored)) {
       this.queue = undefined;
       return;
@@ -163,9 +205,10 @@ export class KestAppSync {
     this.unsaved = false;
   }
 
+  /** Writes the whole list again (the records of the items, and no others). */
   storageSet(_name = 'queue'): void {
     try {
-      this.deps.storageSet('queue', this.queue);
+      this.deps.records.replace(this.queue ?? []);
       this.unsaved = false;
     } catch (error) {
       this.writeFailed(error);
@@ -189,13 +232,21 @@ export class KestAppSync {
     return Date.parse(item.sentDate) + RESEND_AFTER_MS <= now;
   }
 
-  // Stamps are written once per pass: the list is rewritten whole, pictures included.
+  // Stamps are written together at the end of the pass, one record per stamped item.
   private stamp(item: SyncQueueItem, at = new Date(this.now()).toISOString()): void {
     item.sentDate = at;
-    this.stamped = true;
+    this.stamped.push(item);
   }
 
   processQueue(): void {
+    this.pass();
+  }
+
+  /**
+   * One pass. Started by an add, it looks only at the new item while no other can be due yet,
+   * so that an add costs the same however many items wait.
+   */
+  private pass(added?: SyncQueueItem): void {
     this.setQueueSize(0);
     const queue = this.queue;
     if (!queue || queue.length === 0) {
@@ -203,13 +254,15 @@ export class KestAppSync {
       return;
     }
     // An item of a kind no service sends could never leave the list and would hold a trip's end.
-    for (const item of queue.filter((i) => !isKnownKind(i))) this.drop(item, 'unknown kind');
+    const now = this.now();
+    const whole = !added || this.indexed !== queue || now >= this.nextDueAt;
+    const candidates = whole ? queue : [added];
+    for (const item of candidates.filter((i) => !isKnownKind(i))) this.drop(item, 'unknown kind');
     if (queue.length === 0) return;
     this.setQueueSize(queue.length);
-    const now = this.now();
     // one look at each item, however long the list
     const dueByAction = new Map<string, SyncQueueItem[]>();
-    for (const item of queue) {
+    for (const item of candidates) {
       if (!this.isDue(item, now)) continue;
       const list = dueByAction.get(item.action);
       if (list) list.push(item);
@@ -217,7 +270,6 @@ export class KestAppSync {
     }
     const due = (action: string) => dueByAction.get(action) ?? [];
 
-    if (this.unsaved) this.stamped = true;
     const dueEvents = due('reservationTripdataUpdate');
     const lone = dueEvents.filter((i) => this.alone.has(i.id));
     // of the events sent alone, the one waiting longest goes first
@@ -253,10 +305,22 @@ export class KestAppSync {
     }
 
     for (const item of due('endtripPhotos')) this.uploadPhoto(item);
-    if (this.stamped) {
-      this.stamped = false;
-      this.storageSet('queue');
+    const stamped = this.stamped;
+    this.stamped = [];
+    if (this.unsaved) this.storageSet('queue');
+    else if (stamped.length > 0) this.write((r) => r.put(stamped));
+    this.noteNextDue(whole ? queue : candidates, whole);
+  }
+
+  /** When the earliest of these items is due again (every item, or an add's own). */
+  private noteNextDue(items: readonly SyncQueueItem[], whole: boolean): void {
+    let next = whole ? Number.POSITIVE_INFINITY : this.nextDueAt;
+    for (const item of items) {
+      const at = item.sentDate ? Date.parse(item.sentDate) + RESEND_AFTER_MS : Number.NEGATIVE_INFINITY;
+      next = Math.min(next, Number.isNaN(at) ? Number.NEGATIVE_INFINITY : at);
     }
+    if (whole) this.index();
+    this.nextDueAt = next;
   }
 
   private uploadPhoto(item: SyncQueueItem): void {
@@ -294,9 +358,8 @@ export class KestAppSync {
   refused(ids: readonly unknown[] | string, error: unknown): void {
     const list = (typeof ids === 'string' ? [ids] : ids).filter((id): id is string => typeof id === 'string');
     if (!isDefiniteRefusal(error) || !this.queue) return;
-    const items = list
-      .map((id) => this.queue!.find((i) => i.id === id))
-      .filter((i): i is SyncQueueItem => !!i);
+    const index = this.index();
+    const items = list.map((id) => index.get(id)).filter((i): i is SyncQueueItem => !!i);
     if (list.length > 1) {
       for (const item of items) this.alone.add(item.id);
       return;
@@ -349,15 +412,24 @@ export class KestAppSync {
   removeItemsFromQueue(ids: readonly unknown[]): void {
     const queue = this.queue;
     if (!queue) return;
-    const gone = new Set(ids.filter((id): id is string => typeof id === 'string'));
-    const kept = queue.filter((i) => !gone.has(i.id));
-    if (kept.length === queue.length) return;
-    queue.splice(0, queue.length, ...kept);
+    const index = this.index();
+    const gone = new Set(ids.filter((id): id is string => typeof id === 'string' && index.has(id)));
+    if (gone.size === 0) return;
+    if (gone.size === 1) {
+      const [id] = gone;
+      queue.splice(queue.indexOf(index.get(id)!), 1);
+    } else {
+      // one walk over the list, however many go
+      let kept = 0;
+      for (const item of queue) if (!gone.has(item.id)) queue[kept++] = item;
+      queue.length = kept;
+    }
     for (const id of gone) {
+      index.delete(id);
       this.refusals.delete(id);
       this.alone.delete(id);
     }
-    this.storageSet('queue');
+    this.write((r) => r.remove(gone));
     if (!this.existsElementsInQueue() && this.lock.opened && this.drainTimer === undefined) {
       this.drainTimer = setTimeout(() => {
         this.drainTimer = undefined;
