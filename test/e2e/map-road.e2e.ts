@@ -168,22 +168,16 @@ test.describe('the home map fed by the trip controller', () => {
       assertOk(await chip.locator('#cardNumber').isVisible(), 'the chip is above the map');
       assertOk(await page.locator('kest-page-home #btnCarList #button').isVisible());
 
-      // Zoomed out, dense vehicles merge into bubbles; each vehicle is counted once.
+      // Zoomed out, every vehicle keeps its own marker.
       await page.evaluate(() => (window as any).ksrCore.recenterMap(undefined, undefined, 12));
       await settle(page);
       const counted = await page.evaluate(() => {
         const root = (window as any).mapControler.renderRoot as ShadowRoot;
-        const bubbles = [...root.querySelectorAll('.kest-cluster')];
-        const single = [...root.querySelectorAll('.leaflet-marker-pane img')].filter((el) =>
+        return [...root.querySelectorAll('.leaflet-marker-pane img')].filter((el) =>
           /\/(car|scooter-full|scooter-low)\.png$/.test((el as HTMLImageElement).src),
-        );
-        return {
-          bubbles: bubbles.length,
-          vehicles: bubbles.reduce((n, el) => n + Number(el.textContent), 0) + single.length,
-        };
+        ).length;
       });
-      assertOk(counted.bubbles > 0, 'some vehicles are clustered');
-      assertEqual(counted.vehicles, held.cars.length);
+      assertEqual(counted, held.cars.length);
       assertDeep(await seriousViolations(page), []);
       await shoot(page, shot, `map-road-home`);
 
@@ -245,10 +239,7 @@ test.describe('the home map fed by the trip controller', () => {
       assertOk(Math.abs(map.centre.lat - 24.7136) < 0.001, JSON.stringify(map.centre));
       assertOk(Math.abs(map.centre.lng - 46.6753) < 0.001, JSON.stringify(map.centre));
       assertEqual(map.zoom, 11);
-      assertOk(
-        (await markerImgs(page, 'car.png').count()) + (await page.locator('kest-map .kest-cluster').count()) >
-          0,
-      );
+      assertOk((await markerImgs(page, 'car.png').count()) > 0);
       await shoot(page, shot, `map-road-location`);
       await context.close();
     });
