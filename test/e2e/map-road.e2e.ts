@@ -198,20 +198,12 @@ test.describe('the home map fed by the trip controller', () => {
       await markerImgs(page, 'car-selected.png').waitFor();
       await page.waitForFunction(() => !!(window as any).ksrCore.state.get('selectedCar')?.simPrice);
 
-      // The panel shows its card: make, model, plate and the price line.
+      // The panel shows its card: make, model and plate, and no price.
       await page.locator(`${panel} #panel-discovery`).waitFor();
       assertOk(await panelShown(page));
       assertEqual(await page.locator(`${panel} #makeModel`).textContent(), `${car.make} ${car.model}`);
       assertEqual(await page.locator(`${panel} #licensePlate`).textContent(), car.licensePlate);
-      assertEqual(
-        await page.locator(`${panel} #priceLine span`).textContent(),
-        t['selectedVehicle.lbl.price'],
-      );
-      const price = await page.evaluate(
-        () => (window as any).ksrCore.state.get('selectedCar').simPrice.amountWithTax,
-      );
-      const shown = (await page.locator(`${panel} #priceLine strong`).textContent()) ?? '';
-      assertOk(shown.includes(String(Math.floor(price))), shown);
+      assertEqual(await page.locator(`${panel} #priceLine`).count(), 0);
       assertOk(await page.locator(`${panel} #btnBook`).isVisible(), 'the Book button is above the map');
       assertDeep(await seriousViolations(page), []);
       await shoot(page, shot, `map-road-selected`);
