@@ -85,6 +85,26 @@ class LeafletMarker implements MapMarker {
   }
 }
 
+/**
+ * A vehicle's marker placed by a plain 2D translation. Leaflet's own markers each take a 3D
+ * transform, which gives every one of them a compositing layer of its own: with thousands of
+ * vehicles, any one moving then costs the page a frame of work over all of them.
+ */
+const FlatMarker = L.Marker.extend({
+  _setPos(this: any, pos: L.Point) {
+    for (const el of [this._icon, this._shadow] as (HTMLElement & { _leaflet_pos?: L.Point })[]) {
+      if (!el) continue;
+      el._leaflet_pos = pos;
+      el.style.transform = `translate(${pos.x}px, ${pos.y}px)`;
+    }
+    this._zIndex = pos.y + this.options.zIndexOffset;
+    this._resetZIndex();
+  },
+}) as unknown as new (
+  latlng: L.LatLngExpression,
+  options?: L.MarkerOptions,
+) => L.Marker;
+
 interface Drawn {
   marker: L.Marker;
   point: VehiclePoint;
@@ -105,7 +125,7 @@ class LeafletMarkerLayer implements MarkerLayer {
   set(id: string, point: VehiclePoint): void {
     const entry = this.drawn.get(id);
     if (!entry) {
-      const marker = L.marker(toLatLng(point.position), {
+      const marker = new FlatMarker(toLatLng(point.position), {
         icon: this.iconOf(point.icon),
         zIndexOffset: this.options.zIndex * Z_STEP,
         bubblingMouseEvents: false,
