@@ -1,6 +1,8 @@
-// Map updates: the map view given a new list of 1,000 moving vehicles (replace the list)
-// against drawing the same 1,000 markers directly with Leaflet, in Chromium, interleaved runs,
-// medians. Printed as ratios (map view / plain Leaflet); the goal is at most 1.3.
+// Map updates, in Chromium: the map view given a new list in which every one of 1,000 or 5,000
+// vehicles moved, against plain Leaflet moving the same markers in place (interleaved runs,
+// medians; goal at most 1.3x). Then a busy map: 100 vehicle updates a second, each a new list
+// with one vehicle moved as the trip controller makes it, and the frames a second the page keeps
+// (goal at least 30), beside the same page without updates.
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -8,8 +10,10 @@ import { createServer as createViteServer } from 'vite';
 import { findChromium } from '../test/e2e/chromium.ts';
 
 const REPO = resolve(import.meta.dirname, '..');
-const VEHICLES = 1000;
+const SIZES = [1000, 5000];
 const RUNS = 21;
+const BUSY_VEHICLES = [1000, 5000];
+const BUSY_SECONDS = 3;
 
 export async function runMapBench(): Promise<void> {
   const vite = await createViteServer({
@@ -35,47 +39,26 @@ export async function runMapBench(): Promise<void> {
     );
     await page.goto(`${origin}/__bench`);
     const results = await page.evaluate(
-      async ({ n, runs }) => {
+      async ({ sizes, runs, busyVehicles, busySeconds }) => {
         const { setRemoteConfigs } = await import('/src/foundation/remote-state.ts' as string);
         // No tiles: only markers are measured.
         setRemoteConfigs({ configuration: { configs: { mapTileUrl: '' } } });
         await import('/src/elements/kest-map.ts' as string);
         const { L } = await import('/src/platform/map/leaflet.ts' as string);
-        const box = 'position:absolute;top:0;left:0;width:360px;height:640px';
-        const ours = document.createElement('kest-map') as any;
-        ours.style.cssText = box;
-        document.body.append(ours);
-        await ours.updateComplete;
-        await ours.whenReady();
-        const plainBox = document.createElement('div');
-        plainBox.style.cssText = `${box};overflow:hidden`;
-        const plainSurface = document.createElement('div');
-        plainSurface.style.cssText = 'position:absolute;inset:-200px -400px';
-        plainBox.append(plainSurface);
-        document.body.append(plainBox);
+        // Plain Leaflet with its own styles, as any page that uses it has them.
+        const css = await import('/node_modules/leaflet/dist/leaflet.css?inline' as string);
+        const style = document.createElement('style');
+        style.textContent = css.default;
+        document.head.append(style);
         const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
         const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
-
         const centre = { lat: 24.7136, lng: 46.6753 };
-        const scenarios = [
-          // close in: every vehicle is its own marker in both maps
-          { name: 'zoom 17, no clustering', zoom: 17, spread: 0.004 },
-          // the city: the map view clusters, plain Leaflet draws every marker
-          { name: 'zoom 13, clustered', zoom: 13, spread: 0.08 },
-        ];
-        const out: { name: string; ours: number; plain: number; inPlace: number; drawn: number }[] = [];
-        for (const s of scenarios) {
-          ours.zoom = s.zoom;
-          ours.centerMap(centre.lat, centre.lng);
-          await ours.updateComplete;
-          const plain = L.map(plainSurface, {
-            center: [centre.lat, centre.lng],
-            zoom: s.zoom,
-            zoomControl: false,
-            attributionControl: false,
-          });
-          const group = L.layerGroup().addTo(plain);
-          const base = Array.from({ length: n }, (_, i) => ({
+        const spread = 0.02;
+        const zoom = 15;
+        const box = 'position:absolute;top:0;left:0;width:360px;height:640px;overflow:hidden';
+
+        const fleet = (n: number) =>
+          Array.from({ length: n }, (_, i) => ({
             carToken: `car-${i}`,
             licensePlate: `BEN ${i}`,
             make: 'Bench',
@@ -84,24 +67,71 @@ export async function runMapBench(): Promise<void> {
             fuelLevel: (i * 7) % 100,
             operational: true,
             online: i % 10 !== 0,
-            latitude: centre.lat + (Math.random() - 0.5) * s.spread,
-            longitude: centre.lng + (Math.random() - 0.5) * s.spread * 1.6,
+            latitude: centre.lat + (Math.random() - 0.5) * spread,
+            longitude: centre.lng + (Math.random() - 0.5) * spread * 1.6,
           }));
-          // Each round every vehicle moves a little, and a new list arrives from the server.
-          let round = 0;
-          const nextList = () => {
-            round++;
-            return base.map((v, i) => ({
-              ...v,
-              latitude: v.latitude + Math.sin(round + i) * s.spread * 0.002,
-              longitude: v.longitude + Math.cos(round + i) * s.spread * 0.002,
-            }));
-          };
+        const moved = (v: any, round: number, i: number) => ({
+          ...v,
+          latitude: v.latitude + Math.sin(round + i) * spread * 0.002,
+          longitude: v.longitude + Math.cos(round + i) * spread * 0.002,
+        });
+
+        async function mapView(cars: any[]) {
+          const map = document.createElement('kest-map') as any;
+          map.style.cssText = box;
+          document.body.append(map);
+          await map.updateComplete;
+          await map.whenReady();
+          map.zoom = zoom;
+          map.centerMap(centre.lat, centre.lng);
+          map.cars = cars;
+          await map.updateComplete;
+          await frame();
+          return map;
+        }
+
+        function plainLeaflet(cars: any[]) {
+          const holder = document.createElement('div');
+          holder.style.cssText = box;
+          const surface = document.createElement('div');
+          surface.style.cssText = 'position:absolute;inset:-200px -400px';
+          holder.append(surface);
+          document.body.append(holder);
+          const map = L.map(surface, {
+            center: [centre.lat, centre.lng],
+            zoom,
+            zoomControl: false,
+            attributionControl: false,
+          });
           const icons = new Map<string, unknown>();
           const iconFor = (url: string) => {
             if (!icons.has(url))
               icons.set(url, L.icon({ iconUrl: url, iconSize: [40, 44], iconAnchor: [20, 44] }));
             return icons.get(url);
+          };
+          const group = L.layerGroup().addTo(map);
+          const markers = cars.map((v) =>
+            L.marker([v.latitude, v.longitude], {
+              icon: iconFor(
+                v.assetTypeName === 'SCOOTER'
+                  ? 'images/map-markers/scooter-full.png'
+                  : 'images/map-markers/car.png',
+              ),
+              alt: `${v.make} ${v.model} ${v.licensePlate}`,
+            }).addTo(group),
+          );
+          return { holder, map, markers };
+        }
+
+        const updates: { n: number; ours: number; plain: number; drawn: number }[] = [];
+        for (const n of sizes) {
+          const base = fleet(n);
+          const ours = await mapView(base);
+          const plain = plainLeaflet(base);
+          let round = 0;
+          const nextList = () => {
+            round++;
+            return base.map((v, i) => moved(v, round, i));
           };
           const viaMap = async () => {
             const list = nextList();
@@ -111,73 +141,90 @@ export async function runMapBench(): Promise<void> {
             await frame();
             return performance.now() - t0;
           };
-          const direct = async () => {
+          const inPlace = async () => {
             const list = nextList();
             const t0 = performance.now();
-            group.clearLayers();
-            for (const v of list) {
-              const icon =
-                v.assetTypeName === 'SCOOTER'
-                  ? 'images/map-markers/scooter-full.png'
-                  : 'images/map-markers/car.png';
-              L.marker([v.latitude, v.longitude], { icon: iconFor(icon) }).addTo(group);
-            }
-            await frame();
-            return performance.now() - t0;
-          };
-          // The best plain Leaflet can do: keep the markers and move each one.
-          const moving = L.layerGroup().addTo(plain);
-          const kept = base.map((v) =>
-            L.marker([v.latitude, v.longitude], { icon: iconFor('images/map-markers/car.png') }).addTo(
-              moving,
-            ),
-          );
-          const moveInPlace = async () => {
-            const list = nextList();
-            const t0 = performance.now();
-            for (let i = 0; i < list.length; i++) kept[i].setLatLng([list[i].latitude, list[i].longitude]);
+            for (let i = 0; i < list.length; i++)
+              plain.markers[i].setLatLng([list[i].latitude, list[i].longitude]);
             await frame();
             return performance.now() - t0;
           };
           const a: number[] = [];
           const b: number[] = [];
-          const c: number[] = [];
-          moving.remove();
-          // warm-up
           await viaMap();
-          await direct();
-          const order = [
-            () => viaMap().then((t) => a.push(t)),
-            () => direct().then((t) => b.push(t)),
-            () => {
-              group.remove();
-              moving.addTo(plain);
-              return moveInPlace().then((t) => {
-                c.push(t);
-                moving.remove();
-                group.addTo(plain);
-              });
-            },
-          ];
+          await inPlace();
           for (let i = 0; i < runs; i++) {
-            for (let k = 0; k < order.length; k++) await order[(i + k) % order.length]();
+            if (i % 2 === 0) {
+              a.push(await viaMap());
+              b.push(await inPlace());
+            } else {
+              b.push(await inPlace());
+              a.push(await viaMap());
+            }
           }
-          out.push({
-            name: s.name,
-            ours: median(a),
-            plain: median(b),
-            inPlace: median(c),
-            drawn: ours.drawnVehicleMarkers(),
-          });
-          plain.remove();
+          updates.push({ n, ours: median(a), plain: median(b), drawn: ours.drawnVehicleMarkers() });
+          ours.remove();
+          plain.map.remove();
+          plain.holder.remove();
         }
-        return out;
+
+        // A busy map: pushes at 100 a second, each a new list with one vehicle replaced, as the
+        // trip controller makes it; plain Leaflet moves the one marker.
+        const countFrames = (ms: number) =>
+          new Promise<number>((done) => {
+            let frames = 0;
+            const end = performance.now() + ms;
+            const tick = (t: number) => {
+              frames++;
+              if (t < end) requestAnimationFrame(tick);
+              else done((frames * 1000) / ms);
+            };
+            requestAnimationFrame(tick);
+          });
+        const busyRuns: { n: number; ours: number; plain: number; rate: number }[] = [];
+        for (const n of busyVehicles) {
+          let list = fleet(n);
+          const busy = await mapView(list);
+          let pushes = 0;
+          let timer = setInterval(() => {
+            pushes++;
+            const i = pushes % list.length;
+            const next = list.slice();
+            next[i] = moved(list[i], pushes, i);
+            list = next;
+            busy.cars = list;
+          }, 10);
+          const oursFps = await countFrames(busySeconds * 1000);
+          clearInterval(timer);
+          const rate = pushes / busySeconds;
+          busy.remove();
+          const plain = plainLeaflet(list);
+          await frame();
+          let plainPushes = 0;
+          timer = setInterval(() => {
+            plainPushes++;
+            const i = plainPushes % list.length;
+            const v = moved(list[i], plainPushes, i);
+            plain.markers[i].setLatLng([v.latitude, v.longitude]);
+          }, 10);
+          const plainFps = await countFrames(busySeconds * 1000);
+          clearInterval(timer);
+          plain.map.remove();
+          plain.holder.remove();
+          busyRuns.push({ n, ours: oursFps, plain: plainFps, rate });
+        }
+        return { updates, busy: busyRuns };
       },
-      { n: VEHICLES, runs: RUNS },
+      { sizes: SIZES, runs: RUNS, busyVehicles: BUSY_VEHICLES, busySeconds: BUSY_SECONDS },
     );
-    for (const r of results) {
+    for (const r of results.updates) {
       console.log(
-        `map update, ${VEHICLES} vehicles (${r.name}, ${r.drawn} markers drawn by the map view): map view ${r.ours.toFixed(1)} ms, plain Leaflet redrawing ${r.plain.toFixed(1)} ms, plain Leaflet moving its markers ${r.inPlace.toFixed(1)} ms (median of ${RUNS}); ratio ${(r.ours / r.plain).toFixed(2)} (goal ≤ 1.3), against moving ${(r.ours / r.inPlace).toFixed(2)}`,
+        `map update, ${r.n} vehicles all moving (${r.drawn} markers): map view ${r.ours.toFixed(1)} ms, plain Leaflet moving its markers in place ${r.plain.toFixed(1)} ms (median of ${RUNS}); ratio ${(r.ours / r.plain).toFixed(2)} (goal ≤ 1.3)`,
+      );
+    }
+    for (const b of results.busy) {
+      console.log(
+        `busy map, ${b.n} vehicles, ${b.rate.toFixed(0)} vehicle updates a second: map view ${b.ours.toFixed(0)} frames a second (goal ≥ 30), plain Leaflet moving the same markers ${b.plain.toFixed(0)}; ratio ${(b.ours / b.plain).toFixed(2)}`,
       );
     }
   } finally {

@@ -230,11 +230,13 @@ export class KestAppShell extends LitElement {
     handles.ksrCore?.initWebSocket();
     handles.ksrSync?.storageGet('queue');
     this.appReady = true;
+    // A signed-in customer's history starts at home: no step back leads to the entry pages or
+    // to the tutorial shown on the way.
     if (this.fromSignup) {
-      this.showPage('/home');
+      this.showPage('/home', { replace: true });
       this.fromSignup = false;
     } else if (this.showTutorial) {
-      this.showPage('/tutorial');
+      this.showPage('/tutorial', { replace: true, passing: true });
       this.showTutorial = false;
       this.storageSet('showTutorial', false);
     }
@@ -245,8 +247,8 @@ export class KestAppShell extends LitElement {
     });
   }
 
-  private showPage(path: string): void {
-    router.show(path);
+  private showPage(path: string, options?: { replace?: boolean; passing?: boolean }): void {
+    router.show(path, options);
   }
 
   setLoginAccount(account?: Account | null): void {

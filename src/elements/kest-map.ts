@@ -8,16 +8,18 @@ import { config } from '../foundation/config';
 import { streetFromAddress } from '../foundation/geo';
 import { loadMapPlatform, type MapPlatform } from '../platform/map/index';
 import type {
-  ClusterLayer,
   DirectionsResult,
   LatLng,
   MapMarker,
   MapShape,
   MapView,
+  MarkerLayer,
 } from '../platform/map/types';
 import { tripState } from '../trip/trip-state';
 import {
+  type DrawnVehicle,
   deepCopy,
+  drawVehicles,
   givenCentre,
   MARKERS,
   placeable,
@@ -70,8 +72,10 @@ const NOTIFY = [
 
 const eventName = (prop: string) => `${prop.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}-changed`;
 
-const titleOf = (car: any) =>
-  [car?.make, car?.model, car?.licensePlate].filter((p) => typeof p === 'string' && p).join(' ');
+const nextFrame: (fn: () => void) => unknown =
+  typeof requestAnimationFrame === 'function'
+    ? (fn) => requestAnimationFrame(fn)
+    : (fn) => setTimeout(fn, 16);
 
 /**
  * Calls the trip controller by name. The map is created before the controller, so a tap can
@@ -112,8 +116,6 @@ export class KestMap extends LitElement {
   @property({ type: Boolean }) ui_showSelectedCarMarker = true;
   @property({ type: Boolean }) ui_showActiveCarMarker = true;
 
-  /** What is drawn as vehicle markers: a copy of `cars` taken after the icons were written. */
-  displayedCars: any[] = [];
   /** The walking route's ends ("lat,lng") and the map it is drawn on; no route while `dmap` is null. */
   a: string | null = null;
   b: string | null = null;
@@ -131,8 +133,10 @@ export class KestMap extends LitElement {
   private platform: MapPlatform | undefined;
   private view: MapView | undefined;
   private loading: Promise<MapPlatform | undefined> | undefined;
-  private cluster: ClusterLayer | undefined;
-  private carsById = new Map<string, any>();
+  private vehicleLayer: MarkerLayer | undefined;
+  /** The vehicles drawn, by marker id, with what each marker shows. */
+  private readonly drawnCars = new Map<string, DrawnVehicle>();
+  private drawPending = false;
   private locationMarkers: MapMarker[] = [];
   private selectedMarker: MapMarker | undefined;
   private activeMarker: MapMarker | undefined;
@@ -149,7 +153,11 @@ export class KestMap extends LitElement {
     setHandle('mapControler', this);
   }
 
-  /** The vehicles to draw. Setting the list writes every vehicle's marker images at once. */
+  /**
+   * The vehicles to draw. Setting the list writes every vehicle's marker images at once; the
+   * markers follow at the next frame, however many lists came before it, and only those of
+   * vehicles that changed are touched.
+   */
   @property({ attribute: false, noAccessor: true })
   get cars(): any[] | null {
     return this._cars;
@@ -230,12 +238,13 @@ export class KestMap extends LitElement {
 
   private _carsChanged(): void {
     const cars = this._cars;
-    if (Array.isArray(cars) && cars.length > 0) {
-      for (const car of cars) updateCarIcons(car);
-      this.displayedCars = deepCopy(cars);
-    } else {
-      this.displayedCars = [];
-    }
+    if (Array.isArray(cars)) for (const car of cars) updateCarIcons(car);
+    this.scheduleCars();
+  }
+
+  /** The vehicles drawn now, in no particular order (for tests). */
+  get displayedCars(): any[] {
+    return [...this.drawnCars.values()].map((d) => d.record);
   }
 
   setRoute(a: string, b: string): void {
@@ -273,6 +282,7 @@ export class KestMap extends LitElement {
     this.directionsRenderOptions.preserveViewport = true;
   }
 
+  /** A tap on a vehicle's marker selects a copy of the vehicle as drawn. */
   select(car: any): void {
     this.selectedCar = car;
     callCore('setSelectedCar', car);
@@ -293,9 +303,10 @@ export class KestMap extends LitElement {
     callCore('mapPositionChanged', this.latitude, this.longitude);
   }
 
-  /** How many vehicle markers and bubbles are drawn now (for tests and the benchmark). */
+  /** How many vehicle markers show now (for tests and the benchmark). */
   drawnVehicleMarkers(): number {
-    return this.cluster?.drawnCount() ?? 0;
+    const layer = this.vehicleLayer;
+    return layer && showCarMarkers(this.zoom, Number(config('mapLocationIconsZoom'))) ? layer.size() : 0;
   }
 
   // Lifecycle.
@@ -363,13 +374,14 @@ export class KestMap extends LitElement {
     view.on('click', () => this._mapClick());
     view.on('dragend', () => this._drag());
 
-    this.cluster = view.addCluster({
+    this.vehicleLayer = view.addMarkerLayer({
       zIndex: Z.car,
       iconSize: PIN,
       iconAnchor: PIN_ANCHOR,
       onClick: (id) => {
-        const car = this.carsById.get(id);
-        if (car) this.select(car);
+        const drawn = this.drawnCars.get(id);
+        // What was drawn, apart from the trip controller's list.
+        if (drawn) this.select(deepCopy(drawn.record));
       },
     });
     const hidden = { position: DEFAULT_CENTER, visible: false };
@@ -446,9 +458,8 @@ export class KestMap extends LitElement {
     }
     if (!this.view) return;
     if (changed.has('zoom') && this.view.getZoom() !== this.zoom) this.view.setZoom(this.zoom);
-    if (changed.has('cars')) this.drawCars();
     if (changed.has('locations')) this.drawLocations();
-    if (changed.has('zoom') || changed.has('locations') || changed.has('cars')) this.drawZoomRule();
+    if (changed.has('zoom') || changed.has('locations')) this.drawZoomRule();
     this.drawSingles();
   }
 
@@ -458,17 +469,18 @@ export class KestMap extends LitElement {
 
   // Drawing.
 
-  private drawCars(): void {
-    if (!this.cluster) return;
-    const byId = new Map<string, any>();
-    const points = placeable(this.displayedCars, 'vehicle').map(({ record, position }, index) => {
-      let id = typeof record.carToken === 'string' ? record.carToken : `#${index}`;
-      if (byId.has(id)) id = `${id}#${index}`;
-      byId.set(id, record);
-      return { id, position, icon: record.icon, title: titleOf(record) };
+  private scheduleCars(): void {
+    if (this.drawPending || !this.vehicleLayer) return;
+    this.drawPending = true;
+    nextFrame(() => {
+      this.drawPending = false;
+      this.drawCars();
     });
-    this.carsById = byId;
-    this.cluster.setPoints(points);
+  }
+
+  private drawCars(): void {
+    const layer = this.vehicleLayer;
+    if (layer) drawVehicles(this.drawnCars, this._cars, layer);
   }
 
   private drawLocations(): void {
@@ -496,7 +508,7 @@ export class KestMap extends LitElement {
 
   private drawZoomRule(): void {
     const threshold = Number(config('mapLocationIconsZoom'));
-    this.cluster?.setVisible(showCarMarkers(this.zoom, threshold));
+    this.vehicleLayer?.setVisible(showCarMarkers(this.zoom, threshold));
     const showLocations = showLocationMarkers(this.zoom, threshold);
     for (const marker of this.locationMarkers) marker.setVisible(showLocations);
   }

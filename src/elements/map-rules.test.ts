@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { distanceInKm } from '../foundation/geo';
 import {
+  type DrawnVehicle,
+  drawVehicles,
   givenCentre,
   placeable,
   routeEnds,
@@ -212,5 +214,85 @@ describe('view rules', () => {
     expect(sameVehicle({ carToken: 'a' }, { carToken: 'b' })).toBe(false);
     expect(sameVehicle({}, {})).toBe(false);
     expect(sameVehicle(null, null)).toBe(false);
+  });
+});
+
+describe('vehicle markers follow the list in place', () => {
+  const car = (token: string, lat: number, extra: Record<string, unknown> = {}) => ({
+    carToken: token,
+    make: 'Toyota',
+    model: 'Yaris',
+    licensePlate: `P-${token}`,
+    latitude: lat,
+    longitude: 46.6,
+    icon: m('car'),
+    ...extra,
+  });
+  const rig = () => {
+    const drawn = new Map<string, DrawnVehicle>();
+    const calls: string[] = [];
+    const sink = {
+      set: (id: string, p: { position: { lat: number }; icon: string; title: string }) =>
+        calls.push(`set ${id} ${p.position.lat} ${p.icon.replace(/.*\//, '')} ${p.title}`),
+      delete: (id: string) => calls.push(`delete ${id}`),
+    };
+    const draw = (cars: any[] | null, warn = vi.fn()) => {
+      calls.length = 0;
+      drawVehicles(drawn, cars, sink, warn);
+      return [...calls];
+    };
+    return { drawn, draw };
+  };
+
+  it('draws each vehicle once, named by make, model and plate', () => {
+    const { draw } = rig();
+    expect(draw([car('a', 24.1), car('b', 24.2)])).toEqual([
+      `set a 24.1 car.png Toyota Yaris P-a`,
+      `set b 24.2 car.png Toyota Yaris P-b`,
+    ]);
+  });
+
+  it.each([
+    [
+      'a fresh list of the same vehicles, reordered',
+      (l: any[]) => [{ ...l[1] }, { ...l[0] }, { ...l[2] }],
+      [],
+    ],
+    [
+      'one vehicle moved',
+      (l: any[]) => [l[0], { ...l[1], latitude: 25 }, l[2]],
+      ['set b 25 car.png Toyota Yaris P-b'],
+    ],
+    [
+      'one vehicle out of service',
+      (l: any[]) => [l[0], l[1], { ...l[2], icon: m('car-disable') }],
+      ['set c 24.3 car-disable.png Toyota Yaris P-c'],
+    ],
+    ['one vehicle gone', (l: any[]) => [l[0], l[2]], ['delete b']],
+    ['one vehicle added', (l: any[]) => [...l, car('d', 24.4)], ['set d 24.4 car.png Toyota Yaris P-d']],
+    ['the list emptied', () => [], ['delete a', 'delete b', 'delete c']],
+  ])('%s touches only the vehicles that changed', (_name, next, expected) => {
+    const { draw } = rig();
+    const first = [car('a', 24.1), car('b', 24.2), car('c', 24.3)];
+    draw(first);
+    expect(draw(next(first))).toEqual(expected);
+  });
+
+  it('keeps the latest record of each vehicle for a tap, and reports a record without position once', () => {
+    const { drawn, draw } = rig();
+    const broken = { carToken: 'x', latitude: 'north', longitude: 46 };
+    const warn = vi.fn();
+    draw([car('a', 24.1), broken], warn);
+    const fresh = { ...car('a', 24.1), fuelLevel: 50 };
+    draw([fresh, broken], warn);
+    expect(drawn.get('a')?.record).toBe(fresh);
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(drawn.has('x')).toBe(false);
+  });
+
+  it('gives vehicles without a token, or with a token twice, markers of their own', () => {
+    const { draw } = rig();
+    const calls = draw([car('a', 24.1), car('a', 24.2), { ...car('', 24.3), carToken: undefined }]);
+    expect(calls.map((c) => c.split(' ')[1])).toEqual(['a', 'a#1', '#2']);
   });
 });

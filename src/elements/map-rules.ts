@@ -1,7 +1,7 @@
 // What the map draws, decided without a map: marker images per vehicle, which records can be
 // drawn at all, zone polygons, the walking route's two ends and the zoom rule.
 import { distanceInKm } from '../foundation/geo';
-import type { LatLng } from '../platform/map/types';
+import type { LatLng, VehiclePoint } from '../platform/map/types';
 
 interface IconSet {
   default: string;
@@ -102,9 +102,84 @@ export function placeable<T>(
   return out;
 }
 
-/** A copy that shares nothing with the records given. */
+/** A copy that shares nothing with the record given. */
 export function deepCopy<T>(value: T): T {
   return typeof structuredClone === 'function' ? structuredClone(value) : JSON.parse(JSON.stringify(value));
+}
+
+/** A vehicle marker's accessible name: make, model and plate. */
+export function markerTitle(car: any): string {
+  return [car?.make, car?.model, car?.licensePlate]
+    .filter((p) => (typeof p === 'string' && p) || typeof p === 'number')
+    .join(' ');
+}
+
+export interface DrawnVehicle {
+  /** The record as last drawn (the trip controller's own). */
+  record: any;
+  /** What its marker shows now. */
+  point: VehiclePoint;
+}
+
+/** Where vehicle markers go: one per id. */
+export interface VehicleSink {
+  set(id: string, point: VehiclePoint): void;
+  delete(id: string): void;
+}
+
+const samePoint = (a: VehiclePoint, b: VehiclePoint) =>
+  a.icon === b.icon &&
+  a.title === b.title &&
+  a.position.lat === b.position.lat &&
+  a.position.lng === b.position.lng;
+
+// A record without a usable position is reported once, not at every update of the list.
+const reported = new WeakSet<object>();
+
+/**
+ * Brings the drawn vehicles to the list, touching the markers only of vehicles that are new,
+ * moved, changed image or name, or gone. Vehicles are known by `carToken`; one without a token,
+ * or a second one with the same token, by its place in the list.
+ */
+export function drawVehicles(
+  drawn: Map<string, DrawnVehicle>,
+  cars: readonly any[] | null | undefined,
+  sink: VehicleSink,
+  warn: Warn = consoleWarn,
+): void {
+  const seen = new Set<string>();
+  const list = Array.isArray(cars) ? cars : [];
+  for (let i = 0; i < list.length; i++) {
+    const record = list[i];
+    const position = positionOf(record);
+    if (!position) {
+      if (record === null || typeof record !== 'object' || !reported.has(record)) {
+        if (record !== null && typeof record === 'object') reported.add(record);
+        warn(`map: vehicle ${nameOf(record, 'carToken')} has no usable position; not drawn`);
+      }
+      continue;
+    }
+    let id = typeof record.carToken === 'string' && record.carToken ? record.carToken : `#${i}`;
+    if (seen.has(id)) id = `${id}#${i}`;
+    seen.add(id);
+    const point: VehiclePoint = { position, icon: String(record.icon ?? ''), title: markerTitle(record) };
+    const entry = drawn.get(id);
+    if (!entry) {
+      drawn.set(id, { record, point });
+      sink.set(id, point);
+      continue;
+    }
+    entry.record = record;
+    if (samePoint(entry.point, point)) continue;
+    entry.point = point;
+    sink.set(id, point);
+  }
+  if (seen.size === drawn.size) return;
+  for (const id of drawn.keys()) {
+    if (seen.has(id)) continue;
+    drawn.delete(id);
+    sink.delete(id);
+  }
 }
 
 export interface ZoneSplit {

@@ -169,6 +169,24 @@ describe('router', () => {
     expect(router.current).toBe('/trips');
   });
 
+  it('leaves no step back to a page passed through on the way, nor to what came before it', () => {
+    router.start({ hashbang: true });
+    router.show('/tutorial', { replace: true, passing: true });
+    expect(page.entries).toEqual(['#!/tutorial']);
+    // the tutorial's close leads home, in its place
+    router.back();
+    expect([page.entries, router.current]).toEqual([['#!/home'], '/home']);
+    router.show('/tutorial', { replace: true, passing: true });
+    // a drawer entry also takes its place
+    router.show('/trips');
+    expect(page.entries).toEqual(['#!/trips']);
+    // once left, the next page is pushed as usual
+    router.show('/billing');
+    expect(page.entries).toEqual(['#!/trips', '#!/billing']);
+    router.back();
+    expect(router.current).toBe('/trips');
+  });
+
   it('ignores the address before it starts and after it stops', () => {
     page.type('#!/trips');
     expect(target.log).toEqual([]);

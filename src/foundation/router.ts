@@ -37,6 +37,8 @@ export class Router {
   private readonly onAddress = () => this.addressChanged();
   /** The path dispatched last. */
   current = '';
+  /** The current entry is a page passed through on the way (the tutorial at sign-in). */
+  private passing = false;
 
   constructor(private readonly env: RouterEnv) {}
 
@@ -81,21 +83,29 @@ export class Router {
     return this.started;
   }
 
-  /** Shows a path: records it in the address history and dispatches it, also when it is current. */
-  show(path: string): void {
+  /**
+   * Shows a path: records it in the address history and dispatches it, also when it is current.
+   * `replace` puts it in place of the current entry; a page shown as `passing` is passed through
+   * on the way, so whatever comes next takes its place and no step back leads to it.
+   */
+  show(path: string, options: { replace?: boolean; passing?: boolean } = {}): void {
+    const replace = options.replace === true || this.passing;
+    this.passing = options.passing === true;
     if (!this.started) {
       // Asked for before the start: the start dispatches it in place of the address.
       this.pending = path;
       return;
     }
-    if (pathFromHash(this.env.location.hash) === path)
+    if (replace || pathFromHash(this.env.location.hash) === path)
       this.env.history.replaceState(null, '', this.href(path));
     else this.env.history.pushState(null, '', this.href(path));
     this.dispatch(path);
   }
 
   back(): void {
-    this.env.history.back();
+    // Nothing of the app lies behind a page passed through: its way back is the home page.
+    if (this.passing) this.show('/home');
+    else this.env.history.back();
   }
 
   private href(path: string): string {
@@ -105,6 +115,7 @@ export class Router {
   /** A typed address or a step through the history. */
   private addressChanged(): void {
     const path = pathFromHash(this.env.location.hash);
+    if (path !== this.current) this.passing = false;
     // A history step fires both events; the second finds its path already dispatched.
     if (path === this.current) return;
     this.dispatch(path);

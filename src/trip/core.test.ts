@@ -161,6 +161,22 @@ describe('the held reservation', () => {
     expect(rig.state.get('reservation')?.blocked).toBeUndefined();
   });
 
+  it('draws the walking route of a booking without moving the customer’s view; the compass fits it', () => {
+    const rig = connected();
+    rig.core.setMobilePosition(24.72, 46.68);
+    rig.state.set('selectedCar', { carToken: 'c1', latitude: 24.73, longitude: 46.69, updated: true });
+    rig.map.calls = [];
+    rig.state.set('reservation', { code: 'R1', state: 'IDLE', carToken: 'c1' });
+    rig.state.set('selectedCar', { carToken: 'c1', latitude: 24.73, longitude: 46.69, updated: true });
+    const routes = rig.map.named('showRoute');
+    expect(routes.length).toBeGreaterThan(0);
+    expect(routes.every((call) => call[3] === false)).toBe(true);
+    rig.map.calls = [];
+    rig.state.set('gpsRecenter', true);
+    rig.core.gpsRecenterOn();
+    expect(rig.map.named('showRoute')).toEqual([['showRoute', 24.72, 46.68, true]]);
+  });
+
   it('reads the vehicle of a reservation that arrives without a selection', () => {
     const rig = connected();
     rig.channel.answer('LOCATION/ASSETS', []);

@@ -648,8 +648,9 @@ export class KestReservationCore extends TripStateProperties {
     if (car) {
       map?.setSelectedCar(car);
       const reservation = s.get('reservation');
+      // The route of a booking keeps the customer's view; only the compass fits the map to it.
       if (reservation?.state === 'IDLE') {
-        map?.showRoute(s.get('latitude') ?? undefined, s.get('longitude') ?? undefined, true);
+        map?.showRoute(s.get('latitude') ?? undefined, s.get('longitude') ?? undefined, false);
       } else if (reservation) this.setSelectedCar(car, true);
       if (!car.distance) this.refreshSelectedCarDistance();
     } else map?.unsetSelectedCar();
@@ -673,7 +674,7 @@ export class KestReservationCore extends TripStateProperties {
       if (reservation.state === 'IDLE') {
         this.ports.screens
           .map()
-          ?.showRoute(s.get('latitude') ?? undefined, s.get('longitude') ?? undefined, true);
+          ?.showRoute(s.get('latitude') ?? undefined, s.get('longitude') ?? undefined, false);
       }
       if (!s.get('selectedCar') && reservation.carToken) {
         this.ports.channel()?.assetDetails(

@@ -18,7 +18,6 @@ type Member<K extends TripStateKey> = keyof NonNullable<TripStateFields[K]> & st
 
 const defaults: Values = {
   customer: null,
-  gpsSignal: false,
   gpsRecenter: true,
   bleLock: false,
   bleObject: null,

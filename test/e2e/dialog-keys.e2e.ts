@@ -132,8 +132,11 @@ test.describe('dialogs from the keyboard', () => {
 
     const tamm = 'kest-modal-tamm';
     await open(page, tamm);
+    // nothing typed yet is no mistake
+    await expect(page.locator(`#${tamm} #entry`)).toHaveAttribute('aria-invalid', 'false');
     await page.keyboard.type('98765');
     await expect(page.locator(`#${tamm} #entry`)).toHaveValue('98765');
+    await expect(page.locator(`#${tamm} #entry`)).toHaveAttribute('aria-invalid', 'true');
     await page.keyboard.press('Enter');
     expect(await opened(page, tamm)).toBe(true);
     await page.keyboard.press('Backspace');

@@ -73,6 +73,18 @@ test.describe('the home screen', () => {
     await page.locator('kest-app-notifications #okButton').click();
     await expect(page.locator('kest-app-notifications sl-dialog[open]')).toHaveCount(0);
     await shoot(page, shot, 'home-nogps');
+
+    // With both banners up, the label stands under them and covers neither.
+    await page.evaluate(() => {
+      (window as any).mapInterface.setUI('uiShowChargeWarning', true);
+      (window as any).mapInterface.setUI('uiShowLowBalanceWarning', true);
+    });
+    const note = (await page.locator('kest-page-home #noGpsNote').boundingBox())!;
+    for (const id of ['#chargeWarning', '#lowBalanceWarning']) {
+      const banner = (await page.locator(`kest-page-home ${id}`).boundingBox())!;
+      expect(note.y >= banner.y + banner.height || note.y + note.height <= banner.y, id).toBe(true);
+    }
+    await shoot(page, shot, 'home-nogps-banners');
   });
 
   test('shows the selected vehicle in the panel with its card and Book button', async ({
@@ -109,14 +121,17 @@ test.describe('the home screen', () => {
     await expect(page.locator(`${panel} #makeModel`)).toHaveText(`${car.make} ${car.model}`);
     await expect(page.locator(`${panel} #licensePlate`)).toHaveText(car.licensePlate);
     await expect(page.locator(`${panel} #btnBook`)).toHaveText(t['selectedVehicle.btn.book']);
-    await expect(page.locator(`${panel} #priceLine span`)).toHaveText(t['selectedVehicle.lbl.price']);
-    const shown = (await page.locator(`${panel} #priceLine strong`).textContent()) ?? '';
-    expect(shown).toContain(String(Math.floor(car.simPrice.amountWithTax)));
-    // Until the controller offers a price simulator the line is no control.
-    const offers = await page.evaluate(
-      () => typeof (window as any).ksrCore.showPriceSimulator === 'function',
-    );
-    await expect(page.locator(`${panel} button#priceLine`)).toHaveCount(offers ? 1 : 0);
+    // The panel shows no price, even for a vehicle that carries one.
+    await expect(page.locator(`${panel} #priceLine`)).toHaveCount(0);
+    // The walking time follows the phone: 90 m from the vehicle, about a minute.
+    await page.evaluate(() => {
+      const c = (window as any).ksrCore.selectedCar;
+      (window as any).simPhone.position.jumpTo({
+        latitude: Number(c.latitude) + 0.00081,
+        longitude: Number(c.longitude),
+      });
+    });
+    await expect(page.locator(`${panel} #walk span`)).toHaveText('1min');
     // The details block opens with the vehicle's facts.
     await page.locator(`${panel} kest-car-discovery #toggle`).click();
     await expect(page.locator(`${panel} #class .key`)).toHaveText(t['car.class']);
@@ -138,6 +153,29 @@ test.describe('the home screen', () => {
     expect(await seriousViolations(page)).toEqual([]);
     await page.locator(`${panel} kest-car-discovery #toggle`).click();
     await shoot(page, shot, 'home-selected');
+
+    // Long names wrap inside the card, even with its facts open, and the Book button stays on screen.
+    await page.evaluate(() => {
+      const core = (window as any).ksrCore;
+      core.selectedCar = {
+        ...core.selectedCar,
+        make: 'Mercedes-Benz Commercial Vehicles International',
+        model: 'Sprinter-Panorama-Extra-Long-Wheelbase-Edition',
+        licensePlate: 'RUH-1234-5678-9012-3456-7890',
+      };
+    });
+    await expect(page.locator(`${panel} #makeModel`)).toContainText('Sprinter');
+    await page.locator(`${panel} kest-car-discovery #toggle`).click();
+    const viewport = page.viewportSize()!;
+    const card = (await page.locator(`${panel} kest-car-discovery`).boundingBox())!;
+    for (const part of ['#makeModel', '#licensePlate']) {
+      const box = (await page.locator(`${panel} ${part}`).boundingBox())!;
+      expect(box.x >= card.x - 1 && box.x + box.width <= card.x + card.width + 1, part).toBe(true);
+    }
+    const book = (await page.locator(`${panel} #btnBook`).boundingBox())!;
+    expect(book.y + book.height).toBeLessThanOrEqual(viewport.height);
+    await expect(page.locator(`${panel} #btnBook`)).toBeInViewport();
+    await shoot(page, shot, 'home-selected-long');
   });
 
   test('shows the buttons of each trip state and hands every tap to the trip controller', async ({

@@ -69,6 +69,43 @@ test.describe('pictures', () => {
     expect(notFound).toEqual([]);
   });
 
+  test('of the trip dialogs come with them and show without network', async ({ page, context }) => {
+    await page.goto('/');
+    await page.waitForFunction(() => (window as any).shell?.mainRoute === 'login');
+    await restartSignedIn(page);
+    await page.waitForFunction(() => (window as any).shell?.mainRoute === 'app');
+    await page.evaluate(() => (window as any).__loadTripDialogs());
+    await settle(page);
+    await context.setOffline(true);
+    const shown = await page.evaluate(async () => {
+      const box = document.createElement('div');
+      document.body.append(box);
+      const els = ['kest-modal-endtrip-photos', 'kest-modal-checkout', 'kest-modal-checkin'].map((tag) =>
+        document.createElement(tag),
+      );
+      const camera = document.createElement('kest-picture-upload') as any;
+      camera.camera = true;
+      box.append(...els, camera);
+      await Promise.all([...els, camera].map((el: any) => el.updateComplete));
+      const imgs = [...els, camera].flatMap((el) => [...el.shadowRoot!.querySelectorAll('img')]);
+      await Promise.all(
+        imgs.map((img) =>
+          img.complete
+            ? null
+            : new Promise((r) => {
+                img.addEventListener('load', r);
+                img.addEventListener('error', r);
+              }),
+        ),
+      );
+      await new Promise((r) => setTimeout(r, 300));
+      return imgs.map((img) => ({ src: img.getAttribute('src'), width: img.naturalWidth }));
+    });
+    await context.setOffline(false);
+    expect(shown.length).toBeGreaterThanOrEqual(4);
+    expect(shown.filter((img) => img.width === 0)).toEqual([]);
+  });
+
   test('exist for every picture the message files and the screens name', ({ lang }) => {
     test.skip(lang.locale !== 'en-GB', 'reads the files only: no phone, no language');
     const named = new Set<string>();

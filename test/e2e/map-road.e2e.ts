@@ -168,22 +168,16 @@ test.describe('the home map fed by the trip controller', () => {
       assertOk(await chip.locator('#cardNumber').isVisible(), 'the chip is above the map');
       assertOk(await page.locator('kest-page-home #btnCarList #button').isVisible());
 
-      // Zoomed out, dense vehicles merge into bubbles; each vehicle is counted once.
+      // Zoomed out, every vehicle keeps its own marker.
       await page.evaluate(() => (window as any).ksrCore.recenterMap(undefined, undefined, 12));
       await settle(page);
       const counted = await page.evaluate(() => {
         const root = (window as any).mapControler.renderRoot as ShadowRoot;
-        const bubbles = [...root.querySelectorAll('.kest-cluster')];
-        const single = [...root.querySelectorAll('.leaflet-marker-pane img')].filter((el) =>
+        return [...root.querySelectorAll('.leaflet-marker-pane img')].filter((el) =>
           /\/(car|scooter-full|scooter-low)\.png$/.test((el as HTMLImageElement).src),
-        );
-        return {
-          bubbles: bubbles.length,
-          vehicles: bubbles.reduce((n, el) => n + Number(el.textContent), 0) + single.length,
-        };
+        ).length;
       });
-      assertOk(counted.bubbles > 0, 'some vehicles are clustered');
-      assertEqual(counted.vehicles, held.cars.length);
+      assertEqual(counted, held.cars.length);
       assertDeep(await seriousViolations(page), []);
       await shoot(page, shot, `map-road-home`);
 
@@ -204,20 +198,12 @@ test.describe('the home map fed by the trip controller', () => {
       await markerImgs(page, 'car-selected.png').waitFor();
       await page.waitForFunction(() => !!(window as any).ksrCore.state.get('selectedCar')?.simPrice);
 
-      // The panel shows its card: make, model, plate and the price line.
+      // The panel shows its card: make, model and plate, and no price.
       await page.locator(`${panel} #panel-discovery`).waitFor();
       assertOk(await panelShown(page));
       assertEqual(await page.locator(`${panel} #makeModel`).textContent(), `${car.make} ${car.model}`);
       assertEqual(await page.locator(`${panel} #licensePlate`).textContent(), car.licensePlate);
-      assertEqual(
-        await page.locator(`${panel} #priceLine span`).textContent(),
-        t['selectedVehicle.lbl.price'],
-      );
-      const price = await page.evaluate(
-        () => (window as any).ksrCore.state.get('selectedCar').simPrice.amountWithTax,
-      );
-      const shown = (await page.locator(`${panel} #priceLine strong`).textContent()) ?? '';
-      assertOk(shown.includes(String(Math.floor(price))), shown);
+      assertEqual(await page.locator(`${panel} #priceLine`).count(), 0);
       assertOk(await page.locator(`${panel} #btnBook`).isVisible(), 'the Book button is above the map');
       assertDeep(await seriousViolations(page), []);
       await shoot(page, shot, `map-road-selected`);
@@ -245,10 +231,7 @@ test.describe('the home map fed by the trip controller', () => {
       assertOk(Math.abs(map.centre.lat - 24.7136) < 0.001, JSON.stringify(map.centre));
       assertOk(Math.abs(map.centre.lng - 46.6753) < 0.001, JSON.stringify(map.centre));
       assertEqual(map.zoom, 11);
-      assertOk(
-        (await markerImgs(page, 'car.png').count()) + (await page.locator('kest-map .kest-cluster').count()) >
-          0,
-      );
+      assertOk((await markerImgs(page, 'car.png').count()) > 0);
       await shoot(page, shot, `map-road-location`);
       await context.close();
     });

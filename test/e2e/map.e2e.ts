@@ -89,7 +89,7 @@ const settle = (page: Page) =>
 const inMap = (page: Page, selector: string) => page.locator(`kest-map ${selector}`);
 
 test.describe('the map', () => {
-  test('draws vehicles (clustered where dense), zones and the phone; taps go to the trip controller', async ({
+  test('draws one marker per vehicle, zones and the phone; taps go to the trip controller', async ({
     page,
     sim,
     shot,
@@ -117,23 +117,41 @@ test.describe('the map', () => {
     const zoneText = await page.evaluate(() => (window as any).mapControler.carZones[0].geoInformation);
     expect(Array.isArray(zoneText), 'zone polygons given as text are parsed in place').toBeTruthy();
 
-    // Dense vehicles merge into bubbles; every vehicle is counted once.
-    const bubbles = inMap(page, '.kest-cluster');
-    expect(await bubbles.count(), 'some vehicles are clustered').toBeGreaterThan(0);
-    const counted = await page.evaluate(() => {
+    // One marker per vehicle, however dense, each named by its make, model and plate.
+    const names = await page.evaluate(() => {
       const root = (window as any).mapControler.renderRoot as ShadowRoot;
-      const inBubbles = [...root.querySelectorAll('.kest-cluster')].reduce(
-        (n, el) => n + Number(el.textContent),
-        0,
-      );
-      const single = root.querySelectorAll(
-        '.leaflet-marker-pane img[src*="car"], .leaflet-marker-pane img[src*="scooter"]',
-      );
-      return (
-        inBubbles + [...single].filter((el) => !(el as HTMLImageElement).src.includes('selected')).length
-      );
+      return [...root.querySelectorAll('.leaflet-marker-pane img')]
+        .filter((el) => /\/(car|car-disable|scooter-[a-z-]+)\.png$/.test((el as HTMLImageElement).src))
+        .filter((el) => !(el as HTMLImageElement).src.includes('selected'))
+        .map((el) => el.getAttribute('alt'));
     });
-    expect(counted).toBe(14);
+    expect(names).toHaveLength(14);
+    const tokens = data.cars.filter((c: any) => typeof c.latitude === 'number');
+    expect(names.sort()).toEqual(tokens.map((c: any) => `${c.make} ${c.model} ${c.licensePlate}`).sort());
+
+    // A burst of lists is drawn once, at the next frame, and moves only the vehicle that moved.
+    const burst = await page.evaluate(async () => {
+      const map = (window as any).mapControler;
+      const layer = map.vehicleLayer;
+      const touched: string[] = [];
+      const set = layer.set.bind(layer);
+      layer.set = (id: string, p: unknown) => {
+        touched.push(id);
+        set(id, p);
+      };
+      const cars = map.cars as any[];
+      for (let i = 1; i <= 10; i++) {
+        map.cars = cars.map((c: any, k: number) =>
+          k === 0 ? { ...c, latitude: c.latitude + i * 1e-4 } : { ...c },
+        );
+      }
+      const before = touched.length;
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      layer.set = set;
+      return { before, after: touched, first: cars[0].carToken };
+    });
+    expect(burst.before, 'nothing is drawn before the frame').toBe(0);
+    expect(burst.after).toEqual([burst.first]);
 
     // Zones: the two allowed ones green, the unwanted one yellow, all at a quarter opacity.
     const zones = await page.evaluate(() =>
@@ -151,7 +169,7 @@ test.describe('the map', () => {
     expect(zones.every((z) => z[1] === '0.25' && z[2] === '1')).toBeTruthy();
 
     await expect(inMap(page, 'img[src$="walk.png"]')).toHaveCount(1);
-    await shot(page, 'map-clustered');
+    await shot(page, 'map-vehicles');
 
     // Close in, every vehicle stands alone; a tap selects it through the trip controller.
     await page.evaluate(() => {
@@ -227,7 +245,7 @@ test.describe('the map', () => {
     await settle(page);
     expect(await page.evaluate(() => (window as any).mapControler.ui_showUserMarker)).toBe(false);
     await expect(inMap(page, 'img[src$="walk.png"]')).toHaveCount(0);
-    await expect(inMap(page, '.kest-cluster')).toHaveCount(0);
+    await expect(inMap(page, '.leaflet-marker-pane img[src$="/car.png"]')).toHaveCount(0);
     await expect(inMap(page, 'img[src*="images/locations/"]')).toHaveCount(3);
     expect((await calls(page)).some((c) => c[0] === 'unsetSelectedCar')).toBeTruthy();
     await shot(page, 'map-locations');

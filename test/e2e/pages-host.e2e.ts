@@ -504,6 +504,8 @@ test.describe('shared widgets', () => {
       document.getElementById('fixture')!.append(banner);
     });
     await expect(page.locator('#banner #message')).toHaveText(lang.t['warningBanner.message']);
+    // written in capitals, whatever the text's own case
+    await expect(page.locator('#banner #message')).toHaveCSS('text-transform', 'uppercase');
     await page.locator('#banner #banner').click();
     expect(await page.evaluate(() => (window as any).__clicks)).toBe(1);
   });

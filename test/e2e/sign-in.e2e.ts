@@ -80,6 +80,26 @@ test.describe('signing in', () => {
     await poll(() => page.evaluate(() => (window as any).ksrCore.customer?.code)).toBeDefined();
   });
 
+  test('after sign-in no step back leads to the tutorial passed through on the way', async ({ page }) => {
+    await phone(page);
+    const before = await page.evaluate(() => history.length);
+    await signIn(page);
+    const route = () => page.evaluate(() => (window as any).shell.route as string);
+    // The first sign-in shows the tutorial; the trip controller then shows home by itself.
+    await poll(() => page.evaluate(() => (window as any).shell.showTutorial)).toBe(false);
+    await poll(route).toBe('home');
+    // the history holds no more entries than before sign-in: it starts at home
+    expect(await page.evaluate(() => history.length)).toBe(before);
+    expect(await page.evaluate(() => location.hash)).toBe('#!/home');
+    // a later page goes back to home, not to the tutorial
+    await page.evaluate(() => (window as any).page.show('/trips'));
+    await poll(route).toBe('trips');
+    await page.goBack();
+    await poll(route).toBe('home');
+    await page.goBack();
+    expect(page.url()).not.toContain('#!/tutorial');
+  });
+
   test('one sign-in through the form reads the account once', async ({ page, sim }) => {
     const aborted: string[] = [];
     page.on('requestfailed', (r) => aborted.push(`${r.url()} ${r.failure()?.errorText}`));

@@ -56,12 +56,15 @@ test.describe('a customer with too little balance tops up and the booking goes o
     await settled(page);
     expect(await seriousViolations(page, 'kest-modal-insufficient-balance')).toEqual([]);
     await shot(page, 'topup-insufficient-balance');
+    expect(await balance.locator('#topupSum').evaluate((el) => el.getClientRects().length)).toBe(1);
 
     // top up: the confirmation shows the same amount
     await balance.locator('#topup').click();
     await opened(page, 'kest-modal-confirm-topup');
     const confirm = page.locator('kest-modal-confirm-topup');
     await expect(confirm.locator('#topup')).toHaveText(new RegExp(`${purchaseAmount}`));
+    // the amount and its currency on one line
+    expect(await confirm.locator('#topupSum').evaluate((el) => el.getClientRects().length)).toBe(1);
     await settled(page);
     expect(await seriousViolations(page, 'kest-modal-confirm-topup')).toEqual([]);
     await shot(page, 'topup-confirm');

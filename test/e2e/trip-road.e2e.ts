@@ -167,7 +167,7 @@ async function summaryAndRating(page: Page, code: string, car: string, tag: stri
   await page.waitForFunction(() => (window as any).shell.route === 'trip-closed', null, { timeout: 20000 });
   const bill = sim.world.bill(code)!;
   assert.ok(bill.preAmount > 0);
-  const cost = page.locator('kest-page-trip-closed [data-key="reservation.info.cost"] dd');
+  const cost = page.locator('kest-page-trip-closed [data-key="reservation.info.cost"] .value');
   await cost.waitFor();
   assert.match((await cost.textContent()) ?? '', new RegExp(bill.preAmount.toFixed(2).replace('.', '\\.')));
   assert.equal(sim.world.reservation(code)?.state, 'CLOSED');
@@ -187,7 +187,7 @@ async function summaryAndRating(page: Page, code: string, car: string, tag: stri
     ['reservation.info.startLocation', closed.startAddress],
     ['reservation.info.endLocation', closed.endAddress],
   ])
-    assert.equal((await summary.locator(`[data-key="${key}"] dd`).textContent())?.trim(), address);
+    assert.equal((await summary.locator(`[data-key="${key}"] .value`).textContent())?.trim(), address);
   await page.waitForFunction(() => {
     const root = (window as any).document.querySelector('kest-app')?.shadowRoot ?? document;
     const find = (r: Document | ShadowRoot): HTMLImageElement | undefined => {

@@ -113,6 +113,27 @@ test.describe('trip screens', () => {
     await p.locator('#externalGrid [id="K|5"]').waitFor();
     await shot(page, 'damage-report-marked');
 
+    // The dot takes taps on itself only: its cell's corner, and the next cell just beside the dot,
+    // start new damages there.
+    const atPoint = (x: number, y: number) => ({ x: (x / 17) * box.width, y: (y / 17) * box.height });
+    for (const [point, cell] of [
+      [atPoint(2.08, 4.08), 'C5'],
+      [atPoint(3.04, 4.5), 'D5'],
+    ] as const) {
+      await picture.click({ position: point });
+      await dialog.locator('#delete').waitFor();
+      await expect(dialog.locator('#title')).toHaveText(`${t['car.damage.title']} ${cell}`);
+      await dialog.locator('#delete').click();
+      await dialogClosed();
+    }
+
+    // Leaving by the back button and coming back keeps what was entered.
+    await page.goBack();
+    await page.waitForFunction(() => (window as any).shell.route !== 'damage-report');
+    await show(page, '/damage-report');
+    await p.locator('#externalGrid [id="C|5"]').waitFor();
+    expect(await p.locator('#prompt').textContent()).toBe(t['car.damage.tapImage']);
+
     // an existing damage shows in view mode and "Back" changes nothing
     await picture.click({ position: at(5, 11) });
     await dialog.locator('#back').waitFor();
@@ -299,8 +320,8 @@ test.describe('trip screens', () => {
     await show(page, '/trip-closed');
     const p = page.locator('kest-page-trip-closed');
     await p.locator('#rows').waitFor();
-    const value = (key: string) => p.locator(`[data-key="reservation.info.${key}"] dd`);
-    const label = (key: string) => p.locator(`[data-key="reservation.info.${key}"] dt`);
+    const value = (key: string) => p.locator(`[data-key="reservation.info.${key}"] .value`);
+    const label = (key: string) => p.locator(`[data-key="reservation.info.${key}"] .key`);
     await expect(label('cost')).toHaveText(t['reservation.info.cost']);
     await expect(value('reservationCode')).toHaveText('R-C1003-0002');
     await expect(value('cost')).toHaveText(/45\.50/);
@@ -308,7 +329,12 @@ test.describe('trip screens', () => {
     await expect(value('due')).toHaveText(/35\.50/);
     await expect(value('state')).toHaveText('CLOSED');
     await expect(value('startDate')).toHaveText(/^\d\d-\d\d-\d{4} \d\d:\d\d$/);
+    // every row is the shared key-value row
+    expect(await p.locator('#rows > *').evaluateAll((els) => els.map((e) => e.localName))).toEqual(
+      Array(12).fill('kest-key-value-item'),
+    );
     expect(await p.locator('#warning').count()).toBe(1);
+    await expect(p.locator('#warning #message')).toHaveCSS('text-transform', 'uppercase');
     await p.locator('#vehicle').waitFor();
     expect(await seriousViolations(page, ...inApp('kest-page-trip-closed'))).toEqual([]);
     await shot(page, 'trip-closed', { fullPage: true });

@@ -19,8 +19,8 @@ export class KestKeyValueItem extends LitElement {
 
   render() {
     if (!this.show) return nothing;
-    return html`<div class="row"><span class="key" part="key">${this.key}</span>
-      <span class="value" part="value">${this.value}</span></div>`;
+    return html`<div class="row" part="row"><span class="key" part="key">${this.key}</span>
+      <span class="value" part="value" dir="auto">${this.value}</span></div>`;
   }
 }
 

@@ -5,6 +5,7 @@ import { handles } from '../../app/handles';
 import { config } from '../../foundation/config';
 import { i18n } from '../../foundation/i18n';
 import { getCamera } from '../../platform/camera';
+import { heldPicture } from '../held-pictures';
 import { escapeMarkup } from '../markup';
 import { type PictureState, PictureUpload, type StoreState } from './picture-upload';
 
@@ -127,7 +128,7 @@ export class KestPictureUpload extends LitElement implements PictureState {
                   this.camera
                     ? html`<button class="camera" id="cameraButton" aria-label=${i18n('pictureUpload.camera')}
                         @click=${() => this.logic.takePhoto()}>
-                        <img src=${`images/${i18n('icon.camera')}`} alt="" />
+                        <img src=${heldPicture(`images/${i18n('icon.camera')}`)} alt="" />
                       </button>`
                     : ''
                 }

@@ -11,6 +11,7 @@ export class KestWarningBanner extends LitElement {
       padding-block: 0.6rem; padding-inline: 1rem; border: 0; border-radius: 10px; cursor: pointer; font: inherit;
       background: var(--kest-warning, #b3261e); color: #fff; text-align: start; }
     button:focus-visible { outline: 2px solid #17202a; outline-offset: 2px; }
+    #message { text-transform: uppercase; font-weight: 600; letter-spacing: 0.02em; }
     img { inline-size: 24px; block-size: 24px; flex: none; }
   `;
 

@@ -21,6 +21,8 @@ export class BalanceDialog extends TripDialog {
       .amount { display: block; text-align: center; font-size: 1.6rem; font-weight: 700; margin-block: 0.25rem 0.75rem; }
       kest-active-payment { display: flex; justify-content: center; margin-block-end: 0.5rem; }
       .actions sl-button::part(label) { white-space: normal; }
+      /* The amount and its currency stay together on one line. */
+      .sum { white-space: nowrap; }
     `,
   ];
 

@@ -65,7 +65,7 @@ export class KestModalConfirmTopup extends BalanceDialog {
       <div class="actions">
         <sl-button id="cancel" variant="default" @click=${() => this.close()}>${i18n('modal.confirm.topup.btn.cancel')}</sl-button>
         <sl-button id="topup" variant="primary" ?loading=${this.busy} @click=${this.topup}>
-          ${i18n('modal.confirm.topup.btn.topup')} <span dir="ltr">${currencyFormat(this.purchaseAmount)}</span>
+          ${i18n('modal.confirm.topup.btn.topup')} <span class="sum" id="topupSum" dir="ltr">${currencyFormat(this.purchaseAmount)}</span>
         </sl-button>
       </div>
     </sl-dialog>`;

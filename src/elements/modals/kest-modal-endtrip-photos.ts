@@ -2,9 +2,13 @@ import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { config } from '../../foundation/config';
 import { i18n } from '../../foundation/i18n';
+import { END_TRIP_EXAMPLE, heldPicture, holdTripDialogPictures } from '../held-pictures';
 import { callSync } from '../page/trip-screens-port';
 import { EndTripPhotoDialog } from './endtrip-photo-dialog';
 import { EndTripPhotosFlow, photoRecords } from './endtrip-photos-rules';
+
+// The example picture comes with the dialog, so that it shows offline too.
+holdTripDialogPictures();
 
 /**
  * The photos of a parked car or motorbike before its trip ends: an introduction, then one page per
@@ -70,7 +74,7 @@ export class KestModalEndtripPhotos extends EndTripPhotoDialog {
             ${this.renderLeave()}
           </div>`
       : html`<p id="intro">${i18n('modal.endTripPhotos.intro')}</p>
-          <img class="example" src="images/end-trip-photos.svg" alt=${i18n('modal.endTripPhotos.example')} width="240" height="160" />
+          <img class="example" src=${heldPicture(END_TRIP_EXAMPLE)} alt=${i18n('modal.endTripPhotos.example')} width="240" height="160" />
           <div class="actions">
             <sl-button id="next" variant="primary" @click=${this.next}>${i18n('modal.endTripPhotos.btn.continue')}</sl-button>
           </div>`;

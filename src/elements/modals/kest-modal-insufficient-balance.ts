@@ -56,7 +56,7 @@ export class KestModalInsufficientBalance extends BalanceDialog {
       <div class="actions">
         <sl-button id="more" variant="default" @click=${this.more}>${i18n('modal.insufficient.balance.btn.more')}</sl-button>
         <sl-button id="topup" variant="primary" @click=${this.topup}>
-          ${i18n('modal.insufficient.balance.btn')} <span dir="ltr">${currencyFormat(this.purchaseAmount)}</span>
+          ${i18n('modal.insufficient.balance.btn')} <span class="sum" id="topupSum" dir="ltr">${currencyFormat(this.purchaseAmount)}</span>
         </sl-button>
       </div>
     </sl-dialog>`;

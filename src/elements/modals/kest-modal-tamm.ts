@@ -60,7 +60,7 @@ export class KestModalTamm extends TripDialog {
       <p id="message">${i18n('tamm.message')}</p>
       <input id="entry" class="entry" type="password" readonly autocomplete="off" inputmode="none"
         maxlength=${TAMM_LENGTH} placeholder="XXXXXX" .value=${this.entryText} aria-label=${i18n('tamm.message')}
-        aria-invalid=${this.keys.invalid ? 'true' : 'false'} />
+        aria-invalid=${this.keys.invalid && this.entryText !== '' ? 'true' : 'false'} />
       <div class="hint" aria-hidden="true"></div>
       ${keypad(
         this.keys,

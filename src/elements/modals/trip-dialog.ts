@@ -1,6 +1,10 @@
 import { css, html } from 'lit';
 import { i18n } from '../../foundation/i18n';
+import { heldPicture, holdTripDialogPictures } from '../held-pictures';
 import { KestDialog } from './dialog-base';
+
+// The dialogs' pictures come with them, so that a dialog opened offline still shows them.
+holdTripDialogPictures();
 
 /** The element that has the focus, looked for through open shadow roots. */
 function deepActiveElement(): HTMLElement | null {
@@ -59,6 +63,9 @@ export class TripDialog extends KestDialog {
 
   override async open(): Promise<void> {
     if (!this.opened) this.opener = deepActiveElement();
+    holdTripDialogPictures();
+    // Drawn again, with the pictures held since it was first drawn.
+    this.requestUpdate();
     await super.open();
   }
 
@@ -74,7 +81,7 @@ export class TripDialog extends KestDialog {
 
   protected closeIcon() {
     return html`<button class="close" id="closeIcon" aria-label=${i18n('modal.close')} @click=${() => this.close()}>
-      <img src=${`images/${i18n('icon.close')}`} alt="" />
+      <img src=${heldPicture(`images/${i18n('icon.close')}`)} alt="" />
     </button>`;
   }
 }

@@ -3,7 +3,7 @@ import '../kest-components/kest-app-toolbar';
 import { css, html, LitElement, type PropertyValues } from 'lit';
 import { customElement, property, query } from 'lit/decorators.js';
 import { i18n } from '../../foundation/i18n';
-import { TripStateController } from '../../trip/trip-state';
+import { TripStateController, tripState } from '../../trip/trip-state';
 import { DamageReportFlow, type PageDamageMark } from '../kest-components/damage-report/damage-rules';
 import type { KestCarDamage } from '../kest-components/damage-report/kest-car-damage';
 import { callCore } from './trip-screens-port';
@@ -69,9 +69,12 @@ export class KestPageDamageReport extends LitElement {
     if (changed.has('route') && this.route === 'damage-report') void this.init();
   }
 
-  /** Every visit starts with the question and no new damages, on the tab last chosen. */
+  /**
+   * A visit starts with the question and no new damages, on the tab last chosen; a report left
+   * by the back button comes back as it was until it is sent or cancelled.
+   */
   async init(): Promise<void> {
-    this.flow.init();
+    this.flow.enter(String(tripState.get('reservation')?.code ?? ''));
     this.externalImg = i18n('car.damage.image.external');
     this.internalImg = i18n('car.damage.image.internal');
     this.externalLabel = i18n('page.damage.exterior');
@@ -105,12 +108,14 @@ export class KestPageDamageReport extends LitElement {
   }
 
   private noDamage(): void {
+    this.flow.sent();
     callCore('reportDamages', null, null);
   }
 
   private submit(): void {
     if (!this.flow.canSubmit) return;
     const [text, damages] = this.flow.report();
+    this.flow.sent();
     callCore('reportDamages', text, damages);
   }
 

@@ -48,6 +48,9 @@ export class KestPageHomeMap extends LitElement implements MapInterface {
       flex-direction: column; pointer-events: none; }
     .banners { display: grid; gap: 0.4rem; padding-block-start: 0.5rem; padding-inline: 0.75rem 4.5rem; pointer-events: auto; }
     .banners:empty { display: none; }
+    .nogps { align-self: flex-end; margin-block: 0.4rem 0; margin-inline: 0 68px; padding-block: 0.1rem;
+      padding-inline: 0.4rem; border-radius: 4px; background: rgb(255 255 255 / 0.85); color: #b3261e;
+      font-size: 0.8rem; font-weight: 600; pointer-events: auto; }
     /* The pages host's trip-state indicator stands at the upper end corner: leave it room. */
     kest-selected-vehicle-old { flex: 1; padding-block-start: 0.5rem; min-block-size: 0; --panel-top-end: 68px; }
     .corner { position: absolute; z-index: 2; inset-block-end: var(--corner-bottom, 44px);
@@ -84,6 +87,8 @@ export class KestPageHomeMap extends LitElement implements MapInterface {
   @property({ attribute: false }) activePayment: PaymentMethod | null | undefined;
   @property({ attribute: false }) customer: Customer | null | undefined;
   @property() selectedGroup: string | null | undefined;
+  /** No GPS signal: the label shows under the banners. */
+  @property({ type: Boolean }) noGps = false;
   /** A vehicle is selected: the corner buttons move up over the panel's buttons. */
   @property({ type: Boolean, reflect: true }) panel = false;
 
@@ -140,6 +145,7 @@ export class KestPageHomeMap extends LitElement implements MapInterface {
                 @waring-click=${() => go('/low-balance')}></kest-warning-banner>`
             : nothing
         }</div>
+        ${this.noGps ? html`<p class="nogps" id="noGpsNote" role="status">${t('error.app.gps.nosignal')}</p>` : nothing}
         <kest-selected-vehicle-old id="selectedVehicle" ?hidden=${!this.selectedCar} .show=${this.selectedCar}
           .car=${this.selectedCar} .reservation=${this.reservation} .activePayment=${this.activePayment}
           .customer=${this.customer} .selectedGroup=${this.selectedGroup}

@@ -7,6 +7,7 @@ import { TripStateController, tripState } from '../../trip/trip-state';
 import type { KestModalLockApp } from '../modals/kest-modal-lock-app';
 import '../modals/kest-modal-lock-app';
 import './kest-page-home-map';
+import { gpsLockStep, showNoGpsLabel } from './home-rules';
 
 /** The page of the home route: the home map, the no-GPS label and the no-GPS lock. */
 @customElement('kest-page-home')
@@ -14,9 +15,6 @@ export class KestPageHome extends LitElement {
   static styles = css`
     :host { display: block; position: relative; }
     :host([hidden]) { display: none; }
-    .nogps { position: absolute; z-index: 4; inset-block-start: 58px; inset-inline-end: 68px; margin: 0;
-      padding-block: 0.1rem; padding-inline: 0.4rem; border-radius: 4px; background: rgb(255 255 255 / 0.85);
-      color: #b3261e; font-size: 0.8rem; font-weight: 600; }
   `;
 
   /** The current route of the app. */
@@ -54,9 +52,10 @@ export class KestPageHome extends LitElement {
   }
 
   _gpsSignalChange(signal: boolean | null | undefined): void {
-    if (config('gpsMandatory') !== true || !this.lock) return;
-    if (signal) void this.lock.close();
-    else void this.lock.open();
+    if (!this.lock) return;
+    const step = gpsLockStep(signal, config('gpsMandatory'));
+    if (step === 'close') void this.lock.close();
+    else if (step === 'open') void this.lock.open();
   }
 
   /** Called for a processed zone-blocking item of the offline queue; the home map has nothing to do. */
@@ -74,12 +73,8 @@ export class KestPageHome extends LitElement {
 
   render() {
     const s = this.trip;
-    return html`${
-      s.get('gpsSignal') === false
-        ? html`<p class="nogps" id="noGpsNote" role="status">${i18n('error.app.gps.nosignal')}</p>`
-        : ''
-    }
-      <kest-page-home-map id="homeMap" .selectedCar=${s.get('selectedCar')} .reservation=${s.get('reservation')}
+    // The no-GPS label stands in the home map's column under its banners, so it covers none.
+    return html`<kest-page-home-map id="homeMap" ?noGps=${showNoGpsLabel(s.get('gpsSignal'))} .selectedCar=${s.get('selectedCar')} .reservation=${s.get('reservation')}
         .activePayment=${s.get('activePayment')} .customer=${s.get('customer')}
         .selectedGroup=${s.get('selectedGroup')}></kest-page-home-map>
       <kest-modal-lock-app id="modalLockAppNoGps" header=${i18n('modal.lockapp.nogps.header')}

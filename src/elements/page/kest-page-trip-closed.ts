@@ -1,5 +1,6 @@
 import '@shoelace-style/shoelace/dist/components/button/button.js';
 import '../kest-components/kest-app-toolbar';
+import '../kest-components/kest-key-value-item';
 import '../kest-components/kest-warning-banner';
 import { css, html, LitElement } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
@@ -30,12 +31,7 @@ export class KestPageTripClosed extends LitElement {
     .vehicle img { inline-size: 96px; block-size: 64px; object-fit: contain; flex: none; }
     .vehicle .name { font-weight: 600; margin: 0; }
     .vehicle .plate { margin: 0.2rem 0 0; color: #3c4852; }
-    dl { margin: 0; }
-    .row { display: flex; justify-content: space-between; gap: 1rem; padding-block: 0.55rem;
-      border-block-end: 1px solid #e3e8ec; }
-    .row:last-child { border-block-end: 0; }
-    dt { font-weight: 600; }
-    dd { margin: 0; color: #3c4852; text-align: end; overflow-wrap: anywhere; }
+    kest-key-value-item:last-of-type::part(row) { border-block-end: 0; }
     #charge { inline-size: 100%; }
   `;
 
@@ -102,7 +98,7 @@ export class KestPageTripClosed extends LitElement {
   render() {
     const details = this.closedReservation;
     const flags = closedSummaryFlags(details, this.view.get('customer')?.isAgent === true);
-    const rows = closedSummaryRows(details, flags).filter((r) => r.show);
+    const rows = closedSummaryRows(details, flags);
     return html`<kest-app-toolbar backNavigation gohome></kest-app-toolbar>
       <main>
         <h1 id="title">${i18n('page.trip-closed.title')}</h1>
@@ -113,12 +109,13 @@ export class KestPageTripClosed extends LitElement {
             : ''
         }
         ${this.renderVehicle(details?.asset)}
-        <dl class="card" id="rows">
+        <div class="card" id="rows">
           ${rows.map(
             (r) =>
-              html`<div class="row" data-key=${r.key}><dt>${i18n(r.key)}</dt><dd dir="auto">${r.value}</dd></div>`,
+              html`<kest-key-value-item data-key=${r.key} ?show=${r.show} .key=${i18n(r.key)}
+                .value=${String(r.value ?? '')}></kest-key-value-item>`,
           )}
-        </dl>
+        </div>
         ${
           flags.ui_showButtonPaymentDue
             ? html`<sl-button id="charge" variant="primary" ?disabled=${this.processing} @click=${this.charge}>

@@ -1,10 +1,6 @@
 // The map layer over the map vendor's script, used when a map key is configured. The script
 // is fetched only here, and only when this module is asked for a map.
-import { ClusterIndex, type DrawItem, reconcile } from './cluster';
 import type {
-  ClusterLayer,
-  ClusterOptions,
-  ClusterPoint,
   DirectionsRequest,
   DirectionsResult,
   DirectionsService,
@@ -15,8 +11,11 @@ import type {
   MapProvider,
   MapShape,
   MapView,
+  MarkerLayer,
+  MarkerLayerOptions,
   MarkerOptions,
   ShapeStyle,
+  VehiclePoint,
 } from './types';
 
 // The few parts of the vendor's documented API that this layer uses.
@@ -43,6 +42,7 @@ interface GMap {
 }
 interface GMarker {
   setPosition(p: LatLng): void;
+  setTitle(title: string): void;
   setIcon(icon: unknown): void;
   setVisible(v: boolean): void;
   setMap(m: GMap | null): void;
@@ -99,82 +99,57 @@ function icon(g: GMaps, url: string, size: [number, number], anchor: [number, nu
   return { url, scaledSize: new g.Size(size[0], size[1]), anchor: new g.Point(anchor[0], anchor[1]) };
 }
 
-function bubble(count: number) {
-  const size = count < 10 ? 34 : count < 100 ? 40 : 48;
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}"><circle cx="${size / 2}" cy="${size / 2}" r="${size / 2 - 2}" fill="#1f6f8b" stroke="#fff" stroke-width="3"/><text x="50%" y="50%" dy=".35em" text-anchor="middle" font-family="sans-serif" font-size="13" font-weight="700" fill="#fff">${count}</text></svg>`;
-  return { url: `data:image/svg+xml,${encodeURIComponent(svg)}`, size };
-}
-
-class GoogleCluster implements ClusterLayer {
-  private readonly index = new ClusterIndex();
-  private readonly drawn = new Map<string, { marker: GMarker; item: DrawItem }>();
-  private readonly idle: GListener;
+class GoogleMarkerLayer implements MarkerLayer {
+  private readonly drawn = new Map<string, { marker: GMarker; point: VehiclePoint }>();
   private visible = true;
 
   constructor(
     private readonly g: GMaps,
     private readonly map: GMap,
-    private readonly options: ClusterOptions,
-  ) {
-    this.idle = map.addListener('idle', () => this.refresh());
+    private readonly options: MarkerLayerOptions,
+  ) {}
+  set(id: string, point: VehiclePoint): void {
+    const entry = this.drawn.get(id);
+    if (!entry) {
+      const marker = new this.g.Marker({
+        map: this.map,
+        position: point.position,
+        icon: this.iconOf(point.icon),
+        zIndex: this.options.zIndex,
+        visible: this.visible,
+        title: point.title,
+      });
+      marker.addListener('click', () => this.options.onClick(id));
+      this.drawn.set(id, { marker, point });
+      return;
+    }
+    const before = entry.point;
+    entry.point = point;
+    if (point.title !== before.title) entry.marker.setTitle(point.title);
+    if (point.icon !== before.icon) entry.marker.setIcon(this.iconOf(point.icon));
+    if (point.position.lat !== before.position.lat || point.position.lng !== before.position.lng)
+      entry.marker.setPosition(point.position);
   }
-  setPoints(points: readonly ClusterPoint[]): void {
-    this.index.load(points);
-    this.refresh();
+  delete(id: string): void {
+    const entry = this.drawn.get(id);
+    if (!entry) return;
+    this.drawn.delete(id);
+    entry.marker.setMap(null);
   }
   setVisible(visible: boolean): void {
+    if (visible === this.visible) return;
     this.visible = visible;
     for (const { marker } of this.drawn.values()) marker.setVisible(visible);
-    if (visible) this.refresh();
   }
-  drawnCount(): number {
-    return this.visible ? this.drawn.size : 0;
+  size(): number {
+    return this.drawn.size;
   }
   remove(): void {
-    this.idle.remove();
     for (const { marker } of this.drawn.values()) marker.setMap(null);
     this.drawn.clear();
   }
-  private refresh(): void {
-    const b = this.map.getBounds();
-    if (!this.visible || !b) return;
-    const ne = b.getNorthEast();
-    const sw = b.getSouthWest();
-    const wanted = this.index.query(
-      { west: sw.lng(), south: sw.lat(), east: ne.lng(), north: ne.lat() },
-      this.map.getZoom() ?? 0,
-    );
-    reconcile(this.drawn, wanted, {
-      create: (item) => {
-        const marker = new this.g.Marker({
-          map: this.map,
-          position: item.position,
-          icon: this.iconOf(item),
-          zIndex: this.options.zIndex,
-          title: item.kind === 'point' ? item.point.title : undefined,
-        });
-        marker.addListener('click', () => {
-          const current = [...this.drawn.values()].find((e) => e.marker === marker)?.item;
-          if (current?.kind === 'point') this.options.onClick(current.point.id);
-          else if (current) {
-            this.map.setCenter(current.position);
-            this.map.setZoom(this.index.expansionZoom(current.clusterId));
-          }
-        });
-        return marker;
-      },
-      update: (marker, item) => {
-        marker.setPosition(item.position);
-        if (item.kind === 'point') marker.setIcon(this.iconOf(item));
-      },
-      remove: (marker) => marker.setMap(null),
-    });
-  }
-  private iconOf(item: DrawItem) {
-    if (item.kind === 'point')
-      return icon(this.g, item.point.icon, this.options.iconSize, this.options.iconAnchor);
-    const b = bubble(item.count);
-    return icon(this.g, b.url, [b.size, b.size], [b.size / 2, b.size / 2]);
+  private iconOf(url: string) {
+    return icon(this.g, url, this.options.iconSize, this.options.iconAnchor);
   }
 }
 
@@ -233,8 +208,8 @@ class GoogleView implements MapView {
       remove: () => marker.setMap(null),
     };
   }
-  addCluster(options: ClusterOptions): ClusterLayer {
-    return new GoogleCluster(this.g, this.map, options);
+  addMarkerLayer(options: MarkerLayerOptions): MarkerLayer {
+    return new GoogleMarkerLayer(this.g, this.map, options);
   }
   addPolygon(path: readonly LatLng[], style: ShapeStyle): MapShape {
     const shape = new this.g.Polygon({ map: this.map, paths: path, clickable: false, ...gStyle(style) });

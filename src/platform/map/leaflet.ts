@@ -2,11 +2,7 @@
 // Loaded on demand, with its styles, into the shadow root that holds the map.
 import * as L from 'leaflet';
 import leafletCss from 'leaflet/dist/leaflet.css?inline';
-import { ClusterIndex, type DrawItem, reconcile } from './cluster';
 import type {
-  ClusterLayer,
-  ClusterOptions,
-  ClusterPoint,
   LatLng,
   MapEvent,
   MapMarker,
@@ -14,8 +10,11 @@ import type {
   MapProvider,
   MapShape,
   MapView,
+  MarkerLayer,
+  MarkerLayerOptions,
   MarkerOptions,
   ShapeStyle,
+  VehiclePoint,
 } from './types';
 
 // Leaflet stacks markers by their screen row plus this offset; one step per stacking value
@@ -23,9 +22,6 @@ import type {
 const Z_STEP = 10_000;
 
 const ownStyles = `
-.kest-cluster { display: grid; place-items: center; border-radius: 50%; box-sizing: border-box;
-  background: #1f6f8b; color: #fff; border: 3px solid rgb(255 255 255 / 0.85);
-  box-shadow: 0 1px 4px rgb(0 0 0 / 0.35); font: 700 13px/1 system-ui, sans-serif; }
 .leaflet-container { background: #e8ecdf; font: inherit; }
 `;
 
@@ -48,15 +44,6 @@ function imageIcon(url: string, size: [number, number], anchor: [number, number]
     iconCache.set(key, icon);
   }
   return icon;
-}
-
-function bubbleIcon(count: number): L.DivIcon {
-  const size = count < 10 ? 34 : count < 100 ? 40 : 48;
-  return L.divIcon({
-    className: 'kest-cluster',
-    html: String(count),
-    iconSize: [size, size],
-  });
 }
 
 const toLatLng = (p: LatLng): L.LatLngExpression => [p.lat, p.lng];
@@ -98,87 +85,94 @@ class LeafletMarker implements MapMarker {
   }
 }
 
-class LeafletCluster implements ClusterLayer {
-  private readonly index = new ClusterIndex();
-  private readonly drawn = new Map<string, { marker: L.Marker; item: DrawItem }>();
-  private readonly layer = L.layerGroup();
+/**
+ * A vehicle's marker placed by a plain 2D translation. Leaflet's own markers each take a 3D
+ * transform, which gives every one of them a compositing layer of its own: with thousands of
+ * vehicles, any one moving then costs the page a frame of work over all of them.
+ */
+const FlatMarker = L.Marker.extend({
+  _setPos(this: any, pos: L.Point) {
+    for (const el of [this._icon, this._shadow] as (HTMLElement & { _leaflet_pos?: L.Point })[]) {
+      if (!el) continue;
+      el._leaflet_pos = pos;
+      el.style.transform = `translate(${pos.x}px, ${pos.y}px)`;
+    }
+    this._zIndex = pos.y + this.options.zIndexOffset;
+    this._resetZIndex();
+  },
+}) as unknown as new (
+  latlng: L.LatLngExpression,
+  options?: L.MarkerOptions,
+) => L.Marker;
+
+interface Drawn {
+  marker: L.Marker;
+  point: VehiclePoint;
+}
+
+class LeafletMarkerLayer implements MarkerLayer {
+  private readonly drawn = new Map<string, Drawn>();
+  private readonly group = L.layerGroup();
   private visible = true;
 
   constructor(
     private readonly map: L.Map,
-    private readonly options: ClusterOptions,
+    private readonly options: MarkerLayerOptions,
   ) {
-    this.layer.addTo(map);
-    map.on('moveend zoomend', this.refresh, this);
+    this.group.addTo(map);
   }
 
-  setPoints(points: readonly ClusterPoint[]): void {
-    this.index.load(points);
-    this.refresh();
+  set(id: string, point: VehiclePoint): void {
+    const entry = this.drawn.get(id);
+    if (!entry) {
+      const marker = new FlatMarker(toLatLng(point.position), {
+        icon: this.iconOf(point.icon),
+        zIndexOffset: this.options.zIndex * Z_STEP,
+        bubblingMouseEvents: false,
+        alt: point.title,
+      });
+      marker.on('click', () => this.options.onClick(id));
+      this.drawn.set(id, { marker, point });
+      this.group.addLayer(marker);
+      return;
+    }
+    const before = entry.point;
+    entry.point = point;
+    const { marker } = entry;
+    if (point.title !== before.title) {
+      marker.options.alt = point.title;
+      marker.getElement()?.setAttribute('alt', point.title);
+    }
+    if (point.icon !== before.icon) marker.setIcon(this.iconOf(point.icon));
+    if (point.position.lat !== before.position.lat || point.position.lng !== before.position.lng)
+      marker.setLatLng(toLatLng(point.position));
+  }
+
+  delete(id: string): void {
+    const entry = this.drawn.get(id);
+    if (!entry) return;
+    this.drawn.delete(id);
+    this.group.removeLayer(entry.marker);
   }
 
   setVisible(visible: boolean): void {
     if (visible === this.visible) return;
     this.visible = visible;
-    if (visible) {
-      this.layer.addTo(this.map);
-      this.refresh();
-    } else {
-      this.layer.remove();
-    }
+    if (visible) this.group.addTo(this.map);
+    else this.group.remove();
   }
 
-  drawnCount(): number {
-    return this.visible ? this.drawn.size : 0;
+  size(): number {
+    return this.drawn.size;
   }
 
   remove(): void {
-    this.map.off('moveend zoomend', this.refresh, this);
-    this.layer.remove();
+    this.group.remove();
     this.drawn.clear();
   }
 
-  private refresh(): void {
-    if (!this.visible) return;
-    const b = this.map.getBounds().pad(0.25);
-    const wanted = this.index.query(
-      { west: b.getWest(), south: b.getSouth(), east: b.getEast(), north: b.getNorth() },
-      this.map.getZoom(),
-    );
-    reconcile(this.drawn, wanted, {
-      create: (item) => {
-        const marker = L.marker(toLatLng(item.position), {
-          icon: this.iconOf(item),
-          zIndexOffset: this.options.zIndex * Z_STEP,
-          bubblingMouseEvents: false,
-          keyboard: item.kind === 'point',
-          alt: item.kind === 'point' ? (item.point.title ?? '') : String(item.count),
-        });
-        marker.on('click', () => this.tapped(marker));
-        (marker as any)._kestItem = item;
-        this.layer.addLayer(marker);
-        return marker;
-      },
-      update: (marker, item, previous) => {
-        (marker as any)._kestItem = item;
-        marker.setLatLng(toLatLng(item.position));
-        if (item.kind === 'point' && previous.kind === 'point' && item.point.icon !== previous.point.icon)
-          marker.setIcon(this.iconOf(item));
-      },
-      remove: (marker) => this.layer.removeLayer(marker),
-    });
-  }
-
-  private iconOf(item: DrawItem): L.Icon | L.DivIcon {
-    return item.kind === 'point'
-      ? imageIcon(item.point.icon, this.options.iconSize, this.options.iconAnchor)
-      : bubbleIcon(item.count);
-  }
-
-  private tapped(marker: L.Marker): void {
-    const item = (marker as any)._kestItem as DrawItem;
-    if (item.kind === 'point') this.options.onClick(item.point.id);
-    else this.map.setView(toLatLng(item.position), this.index.expansionZoom(item.clusterId));
+  private iconOf(url: string): L.Icon {
+    return imageIcon(url, this.options.iconSize, this.options.iconAnchor);
   }
 }
 
@@ -232,8 +226,8 @@ class LeafletView implements MapView {
     }
     return new LeafletMarker(this.map, marker, options);
   }
-  addCluster(options: ClusterOptions): ClusterLayer {
-    return new LeafletCluster(this.map, options);
+  addMarkerLayer(options: MarkerLayerOptions): MarkerLayer {
+    return new LeafletMarkerLayer(this.map, options);
   }
   addPolygon(path: readonly LatLng[], style: ShapeStyle): MapShape {
     return L.polygon(path.map(toLatLng) as L.LatLngExpression[], shapeOptions(style)).addTo(this.map);

@@ -52,27 +52,30 @@ export interface MapShape {
   remove(): void;
 }
 
-/** One point of a clustered layer; `id` keeps its marker across updates. */
-export interface ClusterPoint {
-  id: string;
+/** What one vehicle's marker shows. */
+export interface VehiclePoint {
   position: LatLng;
   icon: string;
-  /** Text for the marker's image (read aloud, shown on long press). */
-  title?: string;
+  /** The marker's accessible name (read aloud, shown on long press). */
+  title: string;
 }
 
-/** Many markers that merge into counted bubbles where they lie close together. */
-export interface ClusterLayer {
-  /** Replaces the points; markers of points that stay are moved in place, not redrawn. */
-  setPoints(points: readonly ClusterPoint[]): void;
+/**
+ * One marker per vehicle, each kept under its id: a vehicle drawn again is moved or changed in
+ * place, never removed and added.
+ */
+export interface MarkerLayer {
+  /** Draws the point under its id: a new marker, or the one drawn before, changed where it differs. */
+  set(id: string, point: VehiclePoint): void;
+  delete(id: string): void;
   setVisible(visible: boolean): void;
-  /** How many markers (points and bubbles) are drawn now. */
-  drawnCount(): number;
+  /** How many markers the layer holds. */
+  size(): number;
   remove(): void;
 }
 
-export interface ClusterOptions {
-  /** A tap on a single point's marker; a tap on a bubble zooms in to split it. */
+export interface MarkerLayerOptions {
+  /** A tap on the marker of that id. */
   onClick(id: string): void;
   zIndex: number;
   iconSize: [number, number];
@@ -93,7 +96,7 @@ export interface MapView {
   /** 'move' and 'zoom' follow every change, whoever made it; 'click' is a tap outside any tappable marker. */
   on(event: MapEvent, handler: () => void): () => void;
   addMarker(options: MarkerOptions): MapMarker;
-  addCluster(options: ClusterOptions): ClusterLayer;
+  addMarkerLayer(options: MarkerLayerOptions): MarkerLayer;
   /** A closed polygon through the corners, beneath the markers; it takes no taps. */
   addPolygon(path: readonly LatLng[], style: ShapeStyle): MapShape;
   /** An open line, beneath the markers; it takes no taps. */

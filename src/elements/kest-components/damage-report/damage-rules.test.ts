@@ -164,6 +164,32 @@ describe('the damage page', () => {
     expect([flow.damageState, flow.newDamages, flow.selected]).toEqual(['INITIAL', [], 1]);
   });
 
+  it('leaving by the back button keeps the report until it is sent or cancelled, for that trip only', () => {
+    const flow = new DamageReportFlow();
+    flow.enter('R1');
+    flow.yes();
+    const a = flow.gridSelected([], 'C', 5)!.damage;
+    a.description = 'scratch';
+    flow.saved(a);
+    flow.enter('R1');
+    expect([flow.damageState, flow.newDamages]).toEqual(['REPORTING', [a]]);
+    // another trip's report starts afresh
+    flow.enter('R2');
+    expect([flow.damageState, flow.newDamages]).toEqual(['INITIAL', []]);
+    // sent: the next visit asks again
+    flow.yes();
+    flow.saved(flow.gridSelected([], 'D', 6)!.damage);
+    flow.sent();
+    flow.enter('R2');
+    expect([flow.damageState, flow.newDamages]).toEqual(['INITIAL', []]);
+    // cancelled: likewise
+    flow.yes();
+    flow.saved(flow.gridSelected([], 'D', 6)!.damage);
+    flow.cancel();
+    flow.enter('R2');
+    expect([flow.damageState, flow.newDamages]).toEqual(['INITIAL', []]);
+  });
+
   it('Submit hands over the overall text and the new damages', () => {
     const flow = reporting();
     const a = flow.gridSelected([], 'B', 18)!.damage;

@@ -121,8 +121,28 @@ export class DamageReportFlow {
   damage: PageDamageMark | undefined;
   /** The tab: 0 exterior, 1 interior; kept across visits. */
   selected = 0;
+  /** The trip whose report is under way, not yet sent nor cancelled; null while none is. */
+  private pendingFor: string | null = null;
 
-  /** Entering the page: the question again, no new damages. */
+  /**
+   * Entering the page for a trip: a report left by the back button comes back as it was, until
+   * it is sent or cancelled; any other visit starts with the question and no new damages.
+   */
+  enter(trip: string): void {
+    if (this.pendingFor === trip) {
+      this.damage = undefined;
+      return;
+    }
+    this.init();
+    this.pendingFor = trip;
+  }
+
+  /** The report went out ("No" or "Submit"): the next visit starts afresh. */
+  sent(): void {
+    this.pendingFor = null;
+  }
+
+  /** The question again, no new damages. */
   init(): void {
     this.damageState = 'INITIAL';
     this.newDamages = [];
@@ -136,6 +156,7 @@ export class DamageReportFlow {
   cancel(): void {
     this.newDamages = [];
     this.damageState = 'INITIAL';
+    this.pendingFor = null;
   }
 
   get canSubmit(): boolean {

@@ -18,10 +18,8 @@ export class KestCarDamageGrid extends LitElement {
       grid-template-columns: repeat(17, 1fr); grid-template-rows: repeat(17, 1fr); }
     .dot { place-self: center; inline-size: 12px; block-size: 12px; border-radius: 50%; padding: 0; border: 0; }
     .existing { background: var(--kest-toggle-on, #1e7d32); pointer-events: none; }
-    /* the tap target is larger than the dot it shows */
-    button.dot { position: relative; background: var(--kest-accent, #d9480f); cursor: pointer;
-      box-shadow: 0 0 0 2px #fff; }
-    button.dot::after { content: ''; position: absolute; inset: -8px; }
+    /* The dot takes taps on itself only: the rest of its cell, and the cells beside it, start new damages. */
+    button.dot { background: var(--kest-accent, #d9480f); cursor: pointer; box-shadow: 0 0 0 2px #fff; }
     button.dot:focus-visible { outline: 2px solid #17202a; outline-offset: 3px; }
   `;
 

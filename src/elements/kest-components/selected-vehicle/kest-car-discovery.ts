@@ -4,6 +4,7 @@ import { config } from '../../../foundation/config';
 import { inDistancePerMinute, inFuelPercentage } from '../../../foundation/formats';
 import { i18n } from '../../../foundation/i18n';
 import type { Asset } from '../../../records';
+import { TripStateController } from '../../../trip/trip-state';
 import '../kest-key-value-item';
 import { discoveryRows, fuelIconKey, makeModel } from './panel-rules';
 
@@ -16,7 +17,7 @@ export class KestCarDiscovery extends LitElement {
     .header { display: flex; align-items: center; gap: 0.75rem; }
     .picture { inline-size: 88px; block-size: 56px; flex: none; object-fit: contain; }
     .picture.missing { display: none; }
-    .names { display: flex; flex-direction: column; min-inline-size: 0; flex: 1; }
+    .names { display: flex; flex-direction: column; min-inline-size: 0; flex: 1; overflow-wrap: anywhere; }
     .make { font-weight: 600; font-size: 1.05rem; }
     .plate { color: var(--kest-secondary-text, #4a5965); }
     .indicators { display: flex; gap: 1rem; margin-block-start: 0.5rem; color: #17202a; font-size: 0.95rem; }
@@ -31,6 +32,9 @@ export class KestCarDiscovery extends LitElement {
 
   @property({ attribute: false }) car: Asset | null | undefined;
   @state() private opened = false;
+  // The controller writes the walking time and the street into the held record itself: redraw
+  // whenever it does, so the card follows the phone.
+  protected readonly trip = new TripStateController(this, ['selectedCar']);
   // Read once, when the card is made.
   private readonly hideFuelInfo = config('hideFuelInfo') === true;
 

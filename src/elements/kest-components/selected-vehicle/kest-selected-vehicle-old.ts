@@ -2,7 +2,7 @@ import { css, html, LitElement, nothing, type PropertyValues } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
 import { setHandle } from '../../../app/handles';
 import { config } from '../../../foundation/config';
-import { currencyFormat, formatDistance, formatTime } from '../../../foundation/formats';
+import { formatDistance, formatTime } from '../../../foundation/formats';
 import { getGeoCoderAddress } from '../../../foundation/geo';
 import { i18n } from '../../../foundation/i18n';
 import type { Asset, Customer, PaymentMethod, Reservation } from '../../../records';
@@ -11,13 +11,12 @@ import '../kest-button-circle';
 import './kest-car-discovery';
 import type { KestCarDiscovery } from './kest-car-discovery';
 import './kest-selected-account';
-import { callController, hasController, processQueue } from './controller-port';
+import { callController, processQueue } from './controller-port';
 import {
   makeModel,
   openDoorsLabelKey,
   type PanelFlags,
   panelFlags,
-  priceLine,
   subPanel,
   TapGate,
   tripTime,
@@ -32,18 +31,14 @@ export class KestSelectedVehicleOld extends LitElement implements SelectedVehicl
     :host { display: flex; flex-direction: column; justify-content: space-between; pointer-events: none; }
     :host([hidden]) { display: none; }
     .top, .bottom { pointer-events: auto; }
-    .top { padding-inline: 0.75rem var(--panel-top-end, 0.75rem); }
-    .bottom { display: flex; justify-content: center; gap: 2.5rem; padding-block: 0.5rem; padding-inline: 0.75rem; }
+    /* A card that grows (long names, its facts opened) scrolls; the buttons stay on screen. */
+    .top { padding-block: 4px 8px; padding-inline: 0.75rem var(--panel-top-end, 0.75rem); flex: 0 1 auto; min-block-size: 0;
+      overflow-y: auto; }
+    .bottom { flex: none; display: flex; justify-content: center; gap: 2.5rem; padding-block: 0.5rem; padding-inline: 0.75rem; }
     .raised { inline-size: 100%; min-block-size: 48px; border: 0; border-radius: 10px; cursor: pointer; font: inherit;
       font-weight: 600; font-size: 1.05rem; background: var(--kest-primary, #0b5c7a); color: #fff;
       box-shadow: 0 2px 6px rgb(0 0 0 / 0.3); }
     .raised:focus-visible { outline: 3px solid #17202a; outline-offset: 2px; }
-    .price { display: flex; justify-content: space-between; align-items: center; inline-size: 100%;
-      margin-block: 0.25rem; padding-block: 0.35rem; padding-inline: 0; border: 0; border-block-start: 1px solid #e3e8ec;
-      background: none; font: inherit; cursor: pointer; color: inherit; }
-    div.price { cursor: default; }
-    .price strong { color: var(--kest-primary, #0b5c7a); font-size: 1.05rem; }
-    .price:focus-visible { outline: 2px solid var(--kest-primary, #0b5c7a); }
     .scooter { background: #fff; border-radius: 14px; box-shadow: 0 2px 8px rgb(0 0 0 / 0.2);
       padding-block: 0.75rem; padding-inline: 0.9rem; display: grid; gap: 0.6rem; }
     .cells { display: grid; grid-template-columns: 1fr 1fr; text-align: center; }
@@ -52,7 +47,7 @@ export class KestSelectedVehicleOld extends LitElement implements SelectedVehicl
     .vehicle { display: flex; align-items: center; gap: 0.75rem; }
     .vehicle img { inline-size: 72px; block-size: 48px; object-fit: contain; }
     .vehicle img.missing { display: none; }
-    .names { display: flex; flex-direction: column; }
+    .names { display: flex; flex-direction: column; min-inline-size: 0; overflow-wrap: anywhere; }
     .plate { color: var(--kest-secondary-text, #4a5965); }
     .expiry { display: flex; justify-content: space-between; align-items: center; margin-block: 0.25rem;
       padding-block: 0.35rem; border-block-start: 1px solid #e3e8ec; }
@@ -71,7 +66,7 @@ export class KestSelectedVehicleOld extends LitElement implements SelectedVehicl
   @property({ type: Boolean }) uiShowBtnParkOff = false;
   @property({ type: Boolean }) uiShowBtnParkOn = false;
   @property({ type: Boolean }) uiShowBtnEndTrip = false;
-  /** The simulated price of a default trip may show under the card. */
+  /** Accepted from the host; the panel shows no price. */
   @property({ type: Boolean }) showSimPrice = false;
   /** Accepted from the host; the panel has no payment line of its own. */
   @property({ type: Boolean }) showPayment = false;
@@ -184,19 +179,9 @@ export class KestSelectedVehicleOld extends LitElement implements SelectedVehicl
       label=${label} @btn-click=${tap}></kest-button-circle>`;
   }
 
-  private renderPrice(car: Asset | null | undefined) {
-    const price = priceLine(car, this.showSimPrice, currencyFormat);
-    if (price === undefined || !car) return nothing;
-    const content = html`<span>${i18n('selectedVehicle.lbl.price')}</span><strong dir="ltr">${price}</strong>`;
-    // Only a controller with a price simulator makes the line a control.
-    return hasController('showPriceSimulator')
-      ? html`<button class="price" id="priceLine" @click=${() => callController('showPriceSimulator', car)}>${content}</button>`
-      : html`<div class="price" id="priceLine">${content}</div>`;
-  }
-
   private renderCard(panel: string) {
     const car = this.car;
-    return html`<kest-car-discovery .car=${car}>${this.renderPrice(car)}</kest-car-discovery>`;
+    return html`<kest-car-discovery .car=${car}></kest-car-discovery>`;
   }
 
   private renderScooter() {

@@ -11,7 +11,6 @@ import {
   fuelIconKey,
   openDoorsLabelKey,
   panelFlags,
-  priceLine,
   subPanel,
   TapGate,
   tripTime,
@@ -108,18 +107,6 @@ describe('card rows', () => {
     ]);
     expect(detailsRows({ ...car, licensePlate: 'DRS 1007' }, t)[0].value).toBe('DRS 1007');
     expect(asTextKey(null, t)).toBe('');
-  });
-});
-
-describe('price line', () => {
-  const money = (n: number) => `${n.toFixed(2)} SAR`;
-  it.each([
-    ['shown with a price', { amountWithTax: 12.5 }, true, '12.50 SAR'],
-    ['a zero price still shows', { amountWithTax: 0 }, true, '0.00 SAR'],
-    ['not allowed by the host', { amountWithTax: 12.5 }, false, undefined],
-    ['no price', undefined, true, undefined],
-  ])('%s', (_n, simPrice, show, line) => {
-    expect(priceLine({ ...car, simPrice } as Asset, show, money)).toBe(line);
   });
 });
 

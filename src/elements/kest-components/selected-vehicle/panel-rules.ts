@@ -110,17 +110,6 @@ export function makeModel(car: Asset | null | undefined): string {
   return [car?.make, car?.model].filter((p) => typeof p === 'string' && p !== '').join(' ');
 }
 
-/** The simulated price of a default trip, when the vehicle carries one and the host allows it. */
-export function priceLine(
-  car: Asset | null | undefined,
-  show: boolean,
-  money: (amount: number) => string,
-): string | undefined {
-  const amount = car?.simPrice?.amountWithTax;
-  if (!show || amount === undefined || amount === null || Number.isNaN(Number(amount))) return undefined;
-  return money(Number(amount));
-}
-
 /** Server date-time text ("YYYY-MM-DD HH:MM:SS") read as UTC; NaN when it is not one. */
 export function serverDateMs(text: string | null | undefined): number {
   if (!text) return Number.NaN;
