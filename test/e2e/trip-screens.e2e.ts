@@ -115,10 +115,15 @@ test.describe('trip screens', () => {
 
     // The dot takes taps on itself only: its cell's corner, and the next cell just beside the dot,
     // start new damages there.
-    const atPoint = (x: number, y: number) => ({ x: (x / 17) * box.width, y: (y / 17) * box.height });
+    // measured from the dot itself, which the grid places in its cell
+    const dot = (await p.locator('#externalGrid [id="K|5"]').boundingBox())!;
+    const cellWidth = box.width / 17;
+    const fromPicture = (x: number, y: number) => ({ x: x - box.x, y: y - box.y });
     for (const [point, cell] of [
-      [atPoint(2.08, 4.08), 'C5'],
-      [atPoint(3.04, 4.5), 'D5'],
+      // the corner of the dot's own cell
+      [fromPicture(dot.x + dot.width / 2 - cellWidth * 0.42, dot.y + dot.height / 2 - cellWidth * 0.42), 'K5'],
+      // just past the dot's edge, in the next cell
+      [fromPicture(dot.x + dot.width / 2 + cellWidth * 0.6, dot.y + dot.height / 2), 'L5'],
     ] as const) {
       await picture.click({ position: point });
       await dialog.locator('#delete').waitFor();
@@ -131,7 +136,7 @@ test.describe('trip screens', () => {
     await page.goBack();
     await page.waitForFunction(() => (window as any).shell.route !== 'damage-report');
     await show(page, '/damage-report');
-    await p.locator('#externalGrid [id="C|5"]').waitFor();
+    await p.locator('#externalGrid [id="K|5"]').waitFor();
     expect(await p.locator('#prompt').textContent()).toBe(t['car.damage.tapImage']);
 
     // an existing damage shows in view mode and "Back" changes nothing
