@@ -65,6 +65,7 @@ interface LockDialog {
   open(total: number): void;
   close(): void;
   setQueueSize(size: number): void;
+  setStalled(stalled: boolean): void;
 }
 
 // --- made at page load, before the shell ---
@@ -213,6 +214,7 @@ function createSyncQueue(KestAppSyncClass: typeof KestAppSync, shell: ShellPort)
       open: (total) => shell.syncLock().open(total),
       close: () => shell.syncLock().close(),
       setQueueSize: (size) => shell.syncLock().setQueueSize(size),
+      setStalled: (stalled) => shell.syncLock().setStalled(stalled),
     },
   );
   durable.onWriteFailed((key, error) => {
