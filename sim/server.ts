@@ -134,7 +134,9 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
         if (rule?.status) {
           req.resume();
           res.writeHead(rule.status, { 'content-type': 'application/xml' });
-          res.end('<?xml version="1.0" encoding="UTF-8"?><Error><Code>AccessDenied</Code><Message>Access Denied</Message></Error>');
+          res.end(
+            '<?xml version="1.0" encoding="UTF-8"?><Error><Code>AccessDenied</Code><Message>Access Denied</Message></Error>',
+          );
           return;
         }
         await store.handle(req, res, inner);

@@ -259,14 +259,14 @@ export class EndTrip {
         this.closeRefused(code, error, scooter ? 'RESERVATION_CLOSE/SCOOTER' : 'RESERVATION/CLOSE');
         return;
       }
+      // the backend answered: the close reached it
+      this.store(PENDING_CLOSE, null);
       if (!isRecord(details) || !isRecord(details.reservation)) {
-        // The backend may have closed the trip: the status read tells, and a trip it still
-        // holds is closed again from there.
-        this.notClosedYet(code);
+        // The backend may have closed the trip: the status read tells.
+        this.genericError(scooter ? 'RESERVATION_CLOSE/SCOOTER' : 'RESERVATION/CLOSE');
         channel.reservationStatus?.();
         return;
       }
-      this.store(PENDING_CLOSE, null);
       this.agentIntent = undefined;
       s.set('closedReservation', details);
       this.host.refreshFreeFloatCars();

@@ -206,7 +206,12 @@ describe('offline queue', () => {
     sync.addRequestToQueue('s3', 'endtripPhotos', ['data:image/jpeg;base64,AAAA', 'p']);
     sync.showLockModal();
     // the store refuses, throttles, fails and is silent, far more often than anything else may be refused
-    for (const error of [{ status: 403 }, { status: 503 }, { status: 429 }, new TypeError('Failed to fetch')]) {
+    for (const error of [
+      { status: 403 },
+      { status: 503 },
+      { status: 429 },
+      new TypeError('Failed to fetch'),
+    ]) {
       for (let i = 0; i < MAX_REFUSALS * 2; i++) {
         uploads.at(-1)!.cb(error);
         vi.advanceTimersByTime(9000);

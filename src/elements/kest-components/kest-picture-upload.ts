@@ -77,6 +77,11 @@ export class KestPictureUpload extends LitElement implements PictureState {
     );
   }
 
+  /** Stores the picture again after the store refused it; false when there is none to store. */
+  storeAgain(): boolean {
+    return this.logic.storeAgain();
+  }
+
   /** Forgets a delayed capture that has not started yet. */
   cancelDelayedPhoto(): void {
     clearTimeout(this.delayed);
