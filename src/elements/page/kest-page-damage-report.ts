@@ -71,6 +71,7 @@ export class KestPageDamageReport extends LitElement {
 
   /** Every visit starts with the question and no new damages, on the tab last chosen. */
   async init(): Promise<void> {
+    this.reported = false;
     this.flow.init();
     this.externalImg = i18n('car.damage.image.external');
     this.internalImg = i18n('car.damage.image.internal');
@@ -104,12 +105,18 @@ export class KestPageDamageReport extends LitElement {
     void this.openDialog(this.flow.showDamage(e.detail.col, e.detail.row));
   }
 
+  /** One report per visit: a second tap while the page goes sends nothing. */
+  private reported = false;
+
   private noDamage(): void {
+    if (this.reported) return;
+    this.reported = true;
     callCore('reportDamages', null, null);
   }
 
   private submit(): void {
-    if (!this.flow.canSubmit) return;
+    if (!this.flow.canSubmit || this.reported) return;
+    this.reported = true;
     const [text, damages] = this.flow.report();
     callCore('reportDamages', text, damages);
   }
