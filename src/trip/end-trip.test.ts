@@ -365,6 +365,8 @@ describe('a close without answer', () => {
   const statusRead = (rig: EndTripRig, trip: Record<string, unknown> | null) => {
     rig.state.set('connected', true);
     rig.state.set('reservation', trip ? ({ ...held(rig), ...trip } as never) : null);
+    // the connect sequence at its end
+    rig.state.set('loadingProcesses', 0);
   };
 
   it('timed out: the customer is told the trip still runs, and it is sent again when the backend still holds it', () => {
@@ -397,6 +399,8 @@ describe('a close without answer', () => {
     // the stored trip comes back before the channel connects: nothing is sent offline
     running(after, { kind: 'SCOOTER' });
     expect(after.trip.log).toHaveLength(0);
+    // nor is the vehicle read yet: the trip names it
+    after.state.set('selectedCar', { assetTypeName: 'SCOOTER' } as Asset);
     statusRead(after, { state: 'STARTED' });
     expect(after.trip.sent('RESERVATION_CLOSE/SCOOTER').map((r) => r.args)).toEqual([
       ['car-1', 'dev-1', 'R100'],
@@ -404,8 +408,8 @@ describe('a close without answer', () => {
   });
 
   it.each([
-    ['no trip any more', null],
     ['another trip', { code: 'R200', state: 'STARTED' }],
+    ['the trip closed', { code: 'R100', state: 'CLOSED' }],
   ])('the backend holds %s after a restart: nothing is sent', (_n, trip) => {
     const before = endTripRig({ enableEndTripPhotos: false });
     running(before);
@@ -414,6 +418,7 @@ describe('a close without answer', () => {
     running(after);
     after.state.set('connected', true);
     after.state.set('reservation', trip as never);
+    after.state.set('loadingProcesses', 0);
     running(after);
     after.state.set('reservation', { ...held(after), state: 'STARTED' });
     expect(after.trip.log).toHaveLength(0);

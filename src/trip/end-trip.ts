@@ -81,6 +81,7 @@ export class EndTrip {
   ) {
     host.state.observe('closedReservation', () => this._closedReservationChange());
     host.state.observe('reservation', () => this.resumeClose());
+    host.state.observe('loadingProcesses', () => this.resumeClose());
   }
 
   private stored<T>(name: string): T | undefined {
@@ -110,13 +111,12 @@ export class EndTrip {
     const pending = this.pendingClose();
     if (!pending) return;
     const s = this.host.state;
-    if (s.get('connected') !== true) return;
+    // once the connect sequence has run to its end, so that its own steps come before the close's
+    if (s.get('connected') !== true || Number(s.get('loadingProcesses') ?? 0) > 0) return;
     const reservation = s.get('reservation');
-    if (!reservation) {
-      // the backend holds no trip any more: the close did reach it
-      this.store(PENDING_CLOSE, null);
-      return;
-    }
+    // No trip held says nothing yet: the start-up and the connect sequence empty it on their way.
+    // Should that trip be read as running again, its close is still owed.
+    if (!reservation) return;
     if (reservation.code !== pending.code || TRIP_ENDED.has(String(reservation.state))) {
       this.store(PENDING_CLOSE, null);
       return;
@@ -271,10 +271,17 @@ export class EndTrip {
       s.set('closedReservation', details);
       this.host.refreshFreeFloatCars();
     };
+    // after a restart the vehicle may not be read yet: the trip names it too
+    const carToken = String(car?.carToken ?? reservation.carToken);
     if (scooter) {
-      channel.reservationCloseScooter(String(car?.carToken), String(car?.deviceToken), code, done);
+      channel.reservationCloseScooter(
+        carToken,
+        String(car?.deviceToken ?? reservation.deviceToken),
+        code,
+        done,
+      );
     } else {
-      channel.reservationClose(code, String(car?.carToken), String(reservation.deviceToken), done);
+      channel.reservationClose(code, carToken, String(reservation.deviceToken), done);
     }
   }
 
