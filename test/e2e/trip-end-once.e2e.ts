@@ -232,4 +232,61 @@ test.describe('the end of a trip, once', () => {
       .filter((r: unknown) => JSON.stringify(r).includes(code));
     assert.equal(rates.length, 1);
   });
+
+  test("the scooter's photo refused by the store: Continue stores it again and finishes, or the customer leaves", async ({
+    page,
+    lang,
+  }) => {
+    const { t, tag } = lang;
+    await signedIn(page);
+    sim.control.objectStoreUploads({ status: 403 });
+    await page.evaluate(async () => {
+      const w = window as any;
+      await w.__loadTripDialogs();
+      w.__events = [];
+      w.ksrCore.state.set('reservation', {
+        code: 'R-E2E-S',
+        carToken: 'car-ruh-2',
+        deviceToken: 'dev-ruh-c2',
+        state: 'STARTED',
+      });
+      const el = document.createElement('kest-modal-single-endtrip-photo');
+      el.id = 'single';
+      el.addEventListener('submited', () => w.__events.push('submited'));
+      document.body.append(el);
+    });
+    const single = page.locator('#single');
+    const storeState = () => page.evaluate(() => (document.getElementById('single') as any).storeState);
+    const events = () => page.evaluate(() => (window as any).__events.slice());
+    const open = async () => {
+      await page.evaluate(() => (document.getElementById('single') as any).open());
+      await single.locator('sl-dialog[open]').waitFor();
+      await page.waitForTimeout(350);
+    };
+    // the camera opens by itself; the store refuses the photo
+    await open();
+    await poll(storeState, { timeout: 10000 }).toBe('failed');
+    assert.equal(
+      (await single.locator('#error').textContent())?.trim(),
+      t['modal.endTripPhotos.message.uploadFailed'],
+    );
+    await single.locator('#leave').waitFor();
+    await screenshot(page, 'scooter-photo-refused', tag);
+    // the customer leaves: nothing is reported, the trip runs on
+    await single.locator('#leave').click();
+    await page.waitForFunction(() => !(document.getElementById('single') as any).opened);
+    assert.deepEqual(await events(), []);
+    // again, and the store takes uploads once more: Continue stores the same photo and finishes
+    await open();
+    await poll(storeState, { timeout: 10000 }).toBe('failed');
+    sim.control.objectStoreUploads(null);
+    await single.locator('#next').click();
+    await poll(events, { timeout: 10000 }).toEqual(['submited']);
+    await single.locator('sl-dialog[open]').waitFor({ state: 'detached' });
+    const stored = sim.control.httpCalls().filter((c) => c.method === 'PUT' && c.path.includes('R-E2E-S'));
+    assert.deepEqual(
+      stored.map((c) => c.status),
+      [403, 403, 200],
+    );
+  });
 });

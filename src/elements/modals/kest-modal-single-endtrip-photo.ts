@@ -90,7 +90,7 @@ export class KestModalSingleEndtripPhoto extends EndTripPhotoDialog {
   render() {
     const label = this.photo?.label ?? 'modal.endTripPhotos.photo1';
     return this.renderDialog(html`<p id="label">${i18n(label)}</p>
-      <kest-picture-upload id="photo" camera save .specificName=${this.photo?.filename ?? ''}
+      <kest-picture-upload id="photo" camera save host-tells-failure .specificName=${this.photo?.filename ?? ''}
         .s3bucket=${config('endTripPhotosS3Bucket') ?? ''} .s3folder=${config('endTripPhotosS3Folder') ?? ''}
         .dataurl=${this.dataurl} .loading=${this.loading}
         @dataurl-changed=${(e: CustomEvent<{ value: string }>) => {
