@@ -2,7 +2,7 @@
 // and goes once the store takes them, a trip has one photo set across a restart, a close the app
 // lost is completed at the next start, and one tap sends one request.
 import assert from 'node:assert/strict';
-import { readdirSync } from 'node:fs';
+import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { connectDone, poll, restartSignedIn, type Sim, test } from './fixtures.ts';
@@ -21,6 +21,17 @@ const panel = 'kest-page-home kest-selected-vehicle-old';
 let sim: Sim;
 test.beforeEach(({ sim: s }) => {
   sim = s;
+});
+// Trip codes start afresh with every world: the next journey of this worker must not find these photos.
+test.afterEach(() => {
+  const dir = join(sim.storeDirectory, 'end-trip-photos');
+  let files: string[] = [];
+  try {
+    files = readdirSync(dir, { recursive: true }) as string[];
+  } catch {
+    return;
+  }
+  for (const f of files) if (/(^|\/)R-/.test(f)) rmSync(join(dir, f), { force: true, recursive: true });
 });
 
 async function signedIn(page: Page, photos = true) {
