@@ -228,10 +228,11 @@ test.describe('the end of a trip, once', () => {
     await rate.locator('sl-dialog[open]').waitFor({ timeout: 10000 });
     await page.waitForTimeout(350);
     await rate.locator('kest-rate-stars #star4').click();
-    await rate.locator('#ok').evaluate((ok: HTMLElement) => {
-      ok.click();
-      setTimeout(() => ok.click(), 40);
-    });
+    // two taps 40 ms apart, the second while the dialog goes
+    const box = (await rate.locator('#ok').boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForTimeout(40);
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     await rate.locator('sl-dialog[open]').waitFor({ state: 'detached' });
     await poll(() => sim.control.requests('RESERVATION/RATE').length).toBe(1);
     // a second rating would have gone with the second tap: a request after it has come back
@@ -242,6 +243,39 @@ test.describe('the end of a trip, once', () => {
       .requests('RESERVATION/RATE')
       .filter((r: unknown) => JSON.stringify(r).includes(code));
     assert.equal(rates.length, 1);
+  });
+
+  test('one tap, one request: Send of the cancel reason tapped twice cancels once', async ({ page }) => {
+    await signedIn(page, false);
+    await page.evaluate(() => (window as any).page.show('/home'));
+    sim.control.updateVehicle(CAR, {});
+    await page.waitForFunction(
+      (token) => (window as any).ksrCore.cars?.some((c: any) => c.carToken === token),
+      CAR,
+      {
+        timeout: 15000,
+      },
+    );
+    const select = () =>
+      page.evaluate((token) => {
+        const core = (window as any).ksrCore;
+        core.setSelectedCar(core.cars.find((c: any) => c.carToken === token));
+      }, CAR);
+    await select();
+    await page.waitForFunction(() => (window as any).ksrCore.selectedCar?.updated === true);
+    await select();
+    await tap(page, 'btnBook');
+    await page.locator(`${panel} #panel-idle`).waitFor({ timeout: 15000 });
+    await tap(page, 'btnCancel');
+    const dialog = page.locator('kest-modal-confirm-cancel');
+    await dialog.locator('sl-dialog[open]').waitFor();
+    await page.waitForTimeout(350);
+    const box = (await dialog.locator('#send').boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForTimeout(40);
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await poll(() => route(page), { timeout: 20000 }).toBe('trip-closed');
+    assert.equal(sim.control.requests('RESERVATION/CANCEL').length, 1);
   });
 
   test("the scooter's photo refused by the store: Continue stores it again and finishes, or the customer leaves", async ({
