@@ -36,7 +36,7 @@ export interface PendingDamageReport {
   damages: SentDamage[];
 }
 
-const isRecord = (value: unknown): value is Record<string, any> =>
+const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** A mark of the damage page in the server's form, field by field. */
