@@ -74,6 +74,13 @@ export function createControl(state: SimState, hub: StompHub) {
     httpNext(path: string, entry: HttpScript, count = 1) {
       scripts.add(scripts.http, path, entry, count);
     },
+    /**
+     * Every upload to the object store is refused with `status` and/or answered `delayMs` late,
+     * until called with null. Keys carry the time a photo was taken, so a rule by path would miss.
+     */
+    objectStoreUploads(rule: { status?: number; delayMs?: number } | null) {
+      scripts.uploads = rule && (rule.status || rule.delayMs) ? { ...rule } : undefined;
+    },
     closeSession(idOrLogin: string, opts: { code?: number; reason?: string; abrupt?: boolean } = {}) {
       return hub.closeSessions(idOrLogin, opts);
     },
@@ -273,6 +280,12 @@ const actions: Record<string, (c: Control, a: Args) => unknown> = {
       need(str(a.path), 'path'),
       { status: a.status as number, body: a.body, delayMs: a.delayMs as number, drop: a.drop === true },
       count(a.count),
+    ),
+  'object-store-uploads': (c, a) =>
+    c.objectStoreUploads(
+      a.status === undefined && a.delayMs === undefined
+        ? null
+        : { status: Number(a.status) || undefined, delayMs: Number(a.delayMs) || undefined },
     ),
   'close-session': (c, a) => ({
     closed: c.closeSession(need(str(a.session) || str(a.login), 'session or login'), {

@@ -135,7 +135,19 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
       return api(req, res, path, (call) => handleSqs(req, res, state, call));
     if (within(path, settings.s3Path)) {
       const inner = (req.url ?? '/').slice(settings.s3Path.length) || '/';
-      return api(req, res, path, () => store.handle(req, res, inner));
+      return api(req, res, path, async () => {
+        const rule = req.method === 'PUT' ? state.scripts.uploads : undefined;
+        if (rule?.delayMs) await new Promise((r) => setTimeout(r, rule.delayMs));
+        if (rule?.status) {
+          req.resume();
+          res.writeHead(rule.status, { 'content-type': 'application/xml' });
+          res.end(
+            '<?xml version="1.0" encoding="UTF-8"?><Error><Code>AccessDenied</Code><Message>Access Denied</Message></Error>',
+          );
+          return;
+        }
+        await store.handle(req, res, inner);
+      });
     }
     return serveStatic(req, res);
   }

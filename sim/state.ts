@@ -23,9 +23,19 @@ export interface HttpScript {
   drop?: boolean;
 }
 
+/** What every upload to the object store meets until the control lifts it. */
+export interface UploadRule {
+  /** refused with this HTTP status */
+  status?: number;
+  /** answered only after this long */
+  delayMs?: number;
+}
+
 export class Scripts {
   readonly ops = new Map<string, OpScript[]>();
   readonly http = new Map<string, HttpScript[]>();
+  /** set: every object-store upload is refused or held back, whatever its key */
+  uploads: UploadRule | undefined;
 
   add<T>(table: Map<string, T[]>, key: string, entry: T, count = 1): void {
     const list = table.get(key) ?? [];
@@ -43,6 +53,7 @@ export class Scripts {
   clear(): void {
     this.ops.clear();
     this.http.clear();
+    this.uploads = undefined;
   }
 }
 

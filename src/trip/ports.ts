@@ -297,7 +297,13 @@ export interface EndTripChannel {
     feedback: string,
     callback?: Callback<unknown>,
   ): void;
-  reservationDamageReport(carToken: string, reservationCode: string, damages: SentDamage[]): void;
+  /** `done` gets nothing once the backend took the report, else its error or "TIMEOUT". */
+  reservationDamageReport(
+    carToken: string,
+    reservationCode: string,
+    damages: SentDamage[],
+    done?: (error?: unknown) => void,
+  ): void;
   reservationBleDamageReport(
     carToken: string,
     reservationCode: string,
