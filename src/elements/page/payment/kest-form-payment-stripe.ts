@@ -87,7 +87,7 @@ export class KestFormPaymentStripe extends LitElement {
       <h2 id="stripeTitle">${i18n('form.payment.title')}</h2>
       ${subtitle()}
       <sl-input id="cardName" name="cardName" autocomplete="cc-name" required
-        label=${`${i18n('payment.label.cardName')} *`} .value=${this.cardName}
+        label=${i18n('payment.label.cardName')} .value=${this.cardName}
         @sl-input=${(e: Event) => {
           this.cardName = (e.target as HTMLInputElement).value;
         }}

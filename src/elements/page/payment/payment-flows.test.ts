@@ -48,6 +48,7 @@ function payfort(over: Partial<PayfortPorts> = {}) {
     }),
     openWindow: vi.fn(),
     setActiveBrowser: vi.fn(),
+    dropActiveBrowser: vi.fn(),
     message: vi.fn(),
     ...over,
   };
@@ -105,6 +106,7 @@ describe('the gateway form', () => {
     expect(f.opened[0]).toMatch(/type=credit$/);
     f.exits[0]!();
     expect(f.submited).toHaveBeenCalledTimes(1);
+    expect(f.ports.dropActiveBrowser).toHaveBeenCalledTimes(1);
   });
 
   it('without the in-app browser opens a plain window and never reports back', () => {

@@ -41,6 +41,8 @@ export interface PayfortPorts {
   /** a plain new window, where the phone has no in-app browser */
   openWindow(url: string): void;
   setActiveBrowser(window: InAppBrowserWindow): void;
+  /** the window has closed: the shell no longer holds it, unless another one took its place */
+  dropActiveBrowser(window: InAppBrowserWindow): void;
   /** the info message of the notifications queue */
   message(headerKey: string, bodyKey: string): void;
 }
@@ -111,6 +113,7 @@ export class PayfortFlow {
     ports.setActiveBrowser(page);
     page.addEventListener('exit', () => {
       if (this.open === page) this.open = undefined;
+      ports.dropActiveBrowser(page);
       this.onExit();
     });
     return true;

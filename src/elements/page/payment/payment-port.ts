@@ -71,6 +71,9 @@ export function payfortPorts(): PayfortPorts {
     setActiveBrowser: (w) => {
       if (handles.shell) handles.shell.activeInAppBrowser = w;
     },
+    dropActiveBrowser: (w) => {
+      if (handles.shell?.activeInAppBrowser === w) handles.shell.activeInAppBrowser = undefined;
+    },
     message: (header, body) => handles.shell?.openErrorModal(i18n(header), i18n(body)),
   };
 }
