@@ -480,7 +480,7 @@ test.describe('shared widgets', () => {
       text: 'XXXX-4242',
     });
     expect(await show(true, card('AMEX'))).toEqual({
-      icon: 'images/payment/icon-mastercard.svg',
+      icon: 'images/payment/icon-amex.svg',
       text: 'XXXX-4242',
     });
     expect(await show(true, null)).toEqual({
@@ -488,7 +488,14 @@ test.describe('shared widgets', () => {
       text: lang.t['map.active-payment.warning.nopayment'],
     });
     expect(await show(false, card('VISA'))).toEqual({ icon: null, text: '' });
-    for (const src of ['icon-visa', 'icon-mada', 'icon-mastercard']) {
+    for (const src of [
+      'icon-visa',
+      'icon-mada',
+      'icon-mastercard',
+      'icon-amex',
+      'cards-credit',
+      'cards-debit',
+    ]) {
       const res = await page.request.get(`${sim.url}/images/payment/${src}.svg`);
       expect(res.status(), src).toBe(200);
     }
