@@ -5,8 +5,8 @@ import { ApiWebsocket } from '../backend/channel/api-websocket';
 import type { ChannelPorts, ChannelQueue } from '../backend/channel/ports';
 import type { LoaderDialog } from '../backend/channel/requests';
 import type { Account } from '../foundation/user-storage';
+import { handles, setHandle } from '../handles/handles';
 import { tripState } from '../trip/trip-state';
-import { handles, setHandle } from './handles';
 
 /** What the channel asks of the shell, whose handle is not typed yet. */
 interface ChannelShell {

@@ -3,8 +3,8 @@
 
 import { i18n } from '../foundation/i18n';
 import type { RoutePath } from '../foundation/router';
+import { APP_PATHS } from '../handles/route-paths';
 import { tripState } from '../trip/trip-state';
-import { APP_PATHS } from './route-paths';
 
 export interface DrawerSpot {
   /** The entry's id ("drawer-" + id in the page) and its place, top to bottom. */
@@ -241,7 +241,7 @@ export const ROUTES: readonly AppRoute[] = [
   },
 ];
 
-export { ROUTE_PATHS } from './route-paths';
+export { ROUTE_PATHS } from '../handles/route-paths';
 
 const byRoute = new Map(ROUTES.map((r) => [r.route, r]));
 

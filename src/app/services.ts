@@ -9,10 +9,10 @@ import { i18n } from '../foundation/i18n';
 import { makeAppIdentity, RemoteConfigsApi } from '../foundation/remote-config';
 import { installAppRoutes, Router, routerBase } from '../foundation/router';
 import { userStorageKey } from '../foundation/user-storage';
+import { handles, setHandle } from '../handles/handles';
+import { ROUTE_PATHS } from '../handles/route-paths';
 import { getDurableStore, readMigrated } from '../platform/durable-store';
 import { getKvStorage } from '../platform/kv-storage';
-import { handles, setHandle } from './handles';
-import { ROUTE_PATHS } from './route-paths';
 
 /** A module (or what is built from it) fetched once, on first need. */
 export interface Lazy<T> {
@@ -239,7 +239,7 @@ export function signedInServices(shell: ShellPort, navigate: (path: string) => v
     const [syncQueue, { KestReservationCore }, { appTripPorts, setTripDialogsLoader }] = await Promise.all([
       import('../backend/queue/sync-queue'),
       import('../trip/core'),
-      import('../trip/app-ports'),
+      import('./trip-ports'),
       import('../elements/kest-app'),
       durableReady,
       logs.get(),

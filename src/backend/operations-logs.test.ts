@@ -5,9 +5,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { type Sim, startSim } from '../../sim/server';
 import { FIXTURES_DIR, sha1Hex } from '../../sim/world';
 import { channelPorts } from '../app/channel-ports';
-import { clearHandles, handles, setHandle } from '../app/handles';
 import { config } from '../foundation/config';
 import { setRemoteConfigs } from '../foundation/remote-state';
+import { clearHandles, handles, setHandle } from '../handles/handles';
 import { SimDurableStore } from '../platform/durable-store';
 import { SimKvStorage } from '../platform/kv-storage';
 import { TripState } from '../trip/trip-state';

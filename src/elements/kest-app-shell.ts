@@ -1,6 +1,5 @@
 import { css, html, LitElement, nothing } from 'lit';
 import { property, query } from 'lit/decorators.js';
-import { handles, setHandle } from '../app/handles';
 import {
   entryPages,
   logs,
@@ -17,6 +16,7 @@ import { i18n, setForceKeysSource } from '../foundation/i18n';
 import { SETTINGS_KEY, SIGNED_IN_HINT_KEY } from '../foundation/storage-keys';
 import { KestWorker } from '../foundation/ticker';
 import { type Account, UserStorage } from '../foundation/user-storage';
+import { handles, setHandle } from '../handles/handles';
 import { getDevice } from '../platform/device';
 import { getKvStorage } from '../platform/kv-storage';
 import { getProtectedStorage } from '../platform/protected-storage';

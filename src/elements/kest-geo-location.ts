@@ -1,7 +1,7 @@
 import { LitElement } from 'lit';
 import { customElement } from 'lit/decorators.js';
-import { handles } from '../app/handles';
 import { type GeoErrorDetail, PositionTracker } from '../foundation/position-tracking';
+import { handles } from '../handles/handles';
 import { getPosition, type PositionFix } from '../platform/position';
 import { tripState } from '../trip/trip-state';
 

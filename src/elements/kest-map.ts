@@ -3,9 +3,9 @@
 // library loads on demand, when the first map is drawn.
 import { css, html, LitElement, type PropertyValues } from 'lit';
 import { customElement, property, query } from 'lit/decorators.js';
-import { handles, setHandle } from '../app/handles';
 import { config } from '../foundation/config';
 import { streetFromAddress } from '../foundation/geo';
+import { handles, setHandle } from '../handles/handles';
 import { loadMapPlatform, type MapPlatform } from '../platform/map/index';
 import type {
   DirectionsResult,

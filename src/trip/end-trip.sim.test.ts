@@ -5,9 +5,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { type Sim, startSim } from '../../sim/server';
 import { FIXTURES_DIR, type Reservation, sha1Hex, type World } from '../../sim/world';
 import { channelPorts } from '../app/channel-ports';
-import { clearHandles, setHandle } from '../app/handles';
 import { ApiWebsocket } from '../backend/channel/api-websocket';
 import { setRemoteConfigs } from '../foundation/remote-state';
+import { clearHandles, setHandle } from '../handles/handles';
 import type { Asset, Zone } from '../records';
 import { type EndTripRig, endTripRig, mark } from './end-trip-testing';
 import { TripState } from './trip-state';

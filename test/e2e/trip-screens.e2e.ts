@@ -121,7 +121,10 @@ test.describe('trip screens', () => {
     const fromPicture = (x: number, y: number) => ({ x: x - box.x, y: y - box.y });
     for (const [point, cell] of [
       // the corner of the dot's own cell
-      [fromPicture(dot.x + dot.width / 2 - cellWidth * 0.42, dot.y + dot.height / 2 - cellWidth * 0.42), 'K5'],
+      [
+        fromPicture(dot.x + dot.width / 2 - cellWidth * 0.42, dot.y + dot.height / 2 - cellWidth * 0.42),
+        'K5',
+      ],
       // just past the dot's edge, in the next cell
       [fromPicture(dot.x + dot.width / 2 + cellWidth * 0.6, dot.y + dot.height / 2), 'L5'],
     ] as const) {

@@ -4,8 +4,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { type Sim, startSim } from '../../../sim/server';
 import { sha1Hex } from '../../../sim/world';
 import { channelPorts } from '../../app/channel-ports';
-import { clearHandles, setHandle } from '../../app/handles';
 import { setRemoteConfigs } from '../../foundation/remote-state';
+import { clearHandles, setHandle } from '../../handles/handles';
 import { TripState } from '../../trip/trip-state';
 import { ApiWebsocket } from './api-websocket';
 import type { ChannelError } from './wire';

@@ -2,9 +2,9 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { channelPorts } from '../../app/channel-ports';
-import { clearHandles, setHandle } from '../../app/handles';
 import { resetMessages } from '../../foundation/i18n';
 import { setRemoteConfigs } from '../../foundation/remote-state';
+import { clearHandles, setHandle } from '../../handles/handles';
 import { forgetAppFiles, provideAppFile } from '../../platform/app-files';
 import { TripState } from '../../trip/trip-state';
 import { fakeWire } from '../testing';

@@ -1,7 +1,7 @@
 // The send path and the connection guard, on a wire under the test's hand and a fake clock.
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { channelPorts } from '../../app/channel-ports';
-import { clearHandles, setHandle } from '../../app/handles';
+import { clearHandles, setHandle } from '../../handles/handles';
 import { TripState } from '../../trip/trip-state';
 import { type FakeWire, fakeWire } from '../testing';
 import { ApiWebsocket } from './api-websocket';

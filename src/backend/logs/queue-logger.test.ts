@@ -2,9 +2,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings } from '../../../sim/config';
 import { type Sim, startSim } from '../../../sim/server';
 import { FIXTURES_DIR } from '../../../sim/world';
-import { clearHandles, handles, setHandle } from '../../app/handles';
 import { isSecretName } from '../../foundation/redact';
 import { setRemoteConfigs } from '../../foundation/remote-state';
+import { clearHandles, handles, setHandle } from '../../handles/handles';
 import { createQueueLogger, type SqsLog, useCustomerSource } from './queue-logger';
 
 const settings = loadSettings();

@@ -1,8 +1,8 @@
 import { css, html, LitElement } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import { handles } from '../../app/handles';
 import { i18n } from '../../foundation/i18n';
 import type { Router } from '../../foundation/router';
+import { handles } from '../../handles/handles';
 
 /** The header bar of the routed pages: the logo, the page's own buttons, and menu or close. */
 @customElement('kest-app-toolbar')

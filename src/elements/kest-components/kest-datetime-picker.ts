@@ -1,7 +1,7 @@
 import { css, html, LitElement } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import { handles } from '../../app/handles';
 import { i18n } from '../../foundation/i18n';
+import { handles } from '../../handles/handles';
 import { getWheelPickerKit, type WheelPickerTexts } from '../../platform/datetime-picker';
 import { getDevice } from '../../platform/device';
 import { DateTimeField } from './datetime-field';

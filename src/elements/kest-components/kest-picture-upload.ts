@@ -1,9 +1,9 @@
 import '@shoelace-style/shoelace/dist/components/spinner/spinner.js';
 import { css, html, LitElement, type PropertyValues } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import { handles } from '../../app/handles';
 import { config } from '../../foundation/config';
 import { i18n } from '../../foundation/i18n';
+import { handles } from '../../handles/handles';
 import { getCamera } from '../../platform/camera';
 import { heldPicture } from '../held-pictures';
 import { escapeMarkup } from '../markup';

@@ -3,8 +3,8 @@ import '@shoelace-style/shoelace/dist/components/dialog/dialog.js';
 import '@shoelace-style/shoelace/dist/components/textarea/textarea.js';
 import { css, html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { handles } from '../../app/handles';
 import { i18n } from '../../foundation/i18n';
+import { handles } from '../../handles/handles';
 import { TripDialog } from './trip-dialog';
 import { type CancelOption, cancelFeedbackRecord, cancelOptions } from './trip-dialog-rules';
 

@@ -2,9 +2,9 @@ import '@shoelace-style/shoelace/dist/components/button/button.js';
 import '@shoelace-style/shoelace/dist/components/dialog/dialog.js';
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { handles } from '../../app/handles';
 import { currencyFormat } from '../../foundation/formats';
 import { i18n } from '../../foundation/i18n';
+import { handles } from '../../handles/handles';
 import { topupAmount } from '../../trip/topup-rules';
 import { BalanceDialog } from './balance-dialog';
 

@@ -2,8 +2,8 @@ import '@shoelace-style/shoelace/dist/components/button/button.js';
 import '@shoelace-style/shoelace/dist/components/checkbox/checkbox.js';
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { handles } from '../../app/handles';
 import { i18n } from '../../foundation/i18n';
+import { handles } from '../../handles/handles';
 import { KestDialog } from './dialog-base';
 
 /** Accept the terms and tell the backend. */

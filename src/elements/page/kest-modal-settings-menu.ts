@@ -1,8 +1,8 @@
 import { css, html } from 'lit';
 import { customElement } from 'lit/decorators.js';
-import { handles } from '../../app/handles';
 import { config } from '../../foundation/config';
 import { i18n } from '../../foundation/i18n';
+import { handles } from '../../handles/handles';
 import { KestDialog } from '../modals/dialog-base';
 
 /** The settings menu of the drawer; each entry shows its page and closes the menu. */

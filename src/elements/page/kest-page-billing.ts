@@ -1,5 +1,5 @@
 import { customElement, property } from 'lit/decorators.js';
-import { handles } from '../../app/handles';
+import { handles } from '../../handles/handles';
 import { KestPagePlaceholder } from './page-placeholder';
 
 /** The bills and the balance; the screen comes later. It already opens on the tab its address asks for. */

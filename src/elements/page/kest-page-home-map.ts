@@ -1,7 +1,7 @@
 import { css, html, LitElement, nothing, type PropertyValues } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import { handles, setHandle } from '../../app/handles';
 import { i18n } from '../../foundation/i18n';
+import { handles, setHandle } from '../../handles/handles';
 import type { Asset, Customer, PaymentMethod, Reservation } from '../../records';
 import type { HomeUiFlag, MapInterface } from '../../trip/ports';
 import '../kest-components/kest-active-payment';

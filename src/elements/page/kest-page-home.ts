@@ -1,8 +1,8 @@
 import { css, html, LitElement } from 'lit';
 import { customElement, property, query } from 'lit/decorators.js';
-import { handles, setHandle } from '../../app/handles';
 import { config } from '../../foundation/config';
 import { i18n } from '../../foundation/i18n';
+import { handles, setHandle } from '../../handles/handles';
 import { TripStateController, tripState } from '../../trip/trip-state';
 import type { KestModalLockApp } from '../modals/kest-modal-lock-app';
 import '../modals/kest-modal-lock-app';

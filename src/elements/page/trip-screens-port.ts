@@ -1,6 +1,6 @@
 // What the damage page, the end-trip photo dialogs and the trip-closed summary ask of the trip
 // controller and the channel. A missing operation is told on the console, never thrown.
-import { handles } from '../../app/handles';
+import { handles } from '../../handles/handles';
 import type { PageDamageMark } from '../kest-components/damage-report/damage-rules';
 
 export interface TripScreensCore {

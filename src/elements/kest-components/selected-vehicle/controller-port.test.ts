@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { clearHandles, setHandle } from '../../../app/handles';
+import { clearHandles, setHandle } from '../../../handles/handles';
 import { callController, processQueue } from './controller-port';
 
 afterEach(() => {

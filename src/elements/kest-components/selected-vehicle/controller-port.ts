@@ -2,7 +2,7 @@
 // with later work on the controller: each is looked up on the handle at the moment of the tap,
 // and one that is not there yet says so on the console instead of failing without a trace.
 
-import { handles } from '../../../app/handles';
+import { handles } from '../../../handles/handles';
 import type { Asset } from '../../../records';
 
 export interface PanelController {

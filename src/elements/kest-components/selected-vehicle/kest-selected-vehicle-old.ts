@@ -1,10 +1,10 @@
 import { css, html, LitElement, nothing, type PropertyValues } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
-import { setHandle } from '../../../app/handles';
 import { config } from '../../../foundation/config';
 import { formatDistance, formatTime } from '../../../foundation/formats';
 import { getGeoCoderAddress } from '../../../foundation/geo';
 import { i18n } from '../../../foundation/i18n';
+import { setHandle } from '../../../handles/handles';
 import type { Asset, Customer, PaymentMethod, Reservation } from '../../../records';
 import type { SelectedVehicle } from '../../../trip/ports';
 import '../kest-button-circle';

@@ -3,10 +3,10 @@ import '@shoelace-style/shoelace/dist/components/input/input.js';
 import type SlInput from '@shoelace-style/shoelace/dist/components/input/input.js';
 import { css, html } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
-import { handles } from '../../../app/handles';
 import { quonRest } from '../../../backend/rest/quon-rest';
 import { config } from '../../../foundation/config';
 import { i18n } from '../../../foundation/i18n';
+import { handles } from '../../../handles/handles';
 import { KestDialog } from '../../modals/dialog-base';
 
 /** Asks the backend to e-mail a way to set a new password. */

@@ -1,10 +1,10 @@
 import '@shoelace-style/shoelace/dist/components/button/button.js';
 import { html, LitElement } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
-import { handles, setHandle } from '../../../app/handles';
 import { quonRest } from '../../../backend/rest/quon-rest';
 import { config } from '../../../foundation/config';
 import { i18n } from '../../../foundation/i18n';
+import { handles, setHandle } from '../../../handles/handles';
 import type { KestPhoneInput } from '../../kest-components/kest-phone-input';
 import '../../kest-components/kest-phone-input';
 import { MainRouteEvent } from './entry-events';

@@ -2,12 +2,12 @@
 // store and the Bluetooth controller behind their handles, and the dialogs by their elements.
 // The dialogs' module is loaded the first time the flow opens one, not at start-up.
 
-import { handles } from '../app/handles';
 import { ksrS3 } from '../backend/object-store';
 import { i18n } from '../foundation/i18n';
+import { handles } from '../handles/handles';
+import type { EndTripDialog, EndTripPorts } from '../trip/ports';
+import { tripState } from '../trip/trip-state';
 import { placedElement } from './placed-element';
-import type { EndTripDialog, EndTripPorts } from './ports';
-import { tripState } from './trip-state';
 
 let dialogsModule: Promise<unknown> | undefined;
 const loadDialogs = (): Promise<unknown> => {

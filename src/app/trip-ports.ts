@@ -1,15 +1,16 @@
 // The trip controller's ports in the running app: the screens and services behind their global
 // handles, each looked up at the moment of the call, so that one created later is found.
-import { createChannel } from '../app/channel-ports';
-import { handles, setHandle } from '../app/handles';
+
+import { ScriptedBleControl } from '../bluetooth/ble-fake';
 import { config } from '../foundation/config';
 import { getLang, i18n } from '../foundation/i18n';
+import { handles, setHandle } from '../handles/handles';
 import { getInAppBrowser } from '../platform/in-app-browser';
-import { ScriptedBleControl } from './ble-fake';
+import type { LoaderDialog, TripBluetooth, TripPorts } from '../trip/ports';
+import { tripState } from '../trip/trip-state';
+import { createChannel } from './channel-ports';
 import { appEndTripPorts, unwantedZoneDialog } from './end-trip-ports';
 import { placedElement } from './placed-element';
-import type { LoaderDialog, TripBluetooth, TripPorts } from './ports';
-import { tripState } from './trip-state';
 
 let loadDialogs: (() => Promise<unknown>) | undefined;
 
