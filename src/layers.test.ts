@@ -114,6 +114,21 @@ describe('layers', () => {
     expect(crossings(from, to)).toEqual([]);
   });
 
+  it('screens reach the handles, the trip controller and navigation only through elements/ports', () => {
+    const outside = crossings('elements', ['handles']).filter((line) => !line.startsWith('elements/ports/'));
+    expect(outside).toEqual([]);
+    const byName = [...sourceTexts]
+      .filter(
+        ([file, text]) =>
+          layer(file) === 'elements' &&
+          !relative(SRC, file).startsWith('elements/ports/') &&
+          !testSupport(file) &&
+          /\bhandles\.ksrCore\b/.test(text),
+      )
+      .map(([file]) => relative(SRC, file));
+    expect(byName).toEqual([]);
+  });
+
   it('foundation and platform do not import each other both ways', () => {
     const down = crossings('foundation', ['platform']);
     const up = crossings('platform', ['foundation']);

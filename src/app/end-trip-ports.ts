@@ -19,7 +19,7 @@ const loadDialogs = (): Promise<unknown> => {
 };
 
 /** The dialog's element once its component is defined, added to the page on first use. */
-function element(tag: string): (HTMLElement & { open(): void }) | undefined {
+function element(tag: keyof HTMLElementTagNameMap): (HTMLElement & { open(): void }) | undefined {
   return placedElement(tag, 'open');
 }
 
@@ -33,7 +33,7 @@ class DialogOnDemand implements EndTripDialog {
   private readonly pending: Listener[] = [];
 
   constructor(
-    private readonly tag: string,
+    private readonly tag: keyof HTMLElementTagNameMap,
     private readonly prepare?: (dialog: HTMLElement) => void,
   ) {}
 
@@ -63,7 +63,7 @@ const onDemand = new Map<string, DialogOnDemand>();
 
 /** A dialog by its element; its module is loaded when it is first opened. */
 export function dialogElement(
-  tag: string,
+  tag: keyof HTMLElementTagNameMap,
   prepare?: (dialog: HTMLElement) => void,
 ): EndTripDialog | undefined {
   if (typeof document === 'undefined' || typeof customElements === 'undefined') return undefined;

@@ -50,7 +50,7 @@ function loadTripDialogsWhenNeeded(): void {
 }
 
 /** A dialog element, created on first use once its component is defined; none before that. */
-function dialog<T>(tag: string, method: string): T | undefined {
+function dialog<T>(tag: keyof HTMLElementTagNameMap, method: string): T | undefined {
   if (typeof customElements !== 'undefined' && !customElements.get(tag)) {
     loadTripDialogs();
     return undefined;
@@ -83,8 +83,7 @@ let connectLoader: LoaderDialog | undefined;
 function connectLoaderDialog(): LoaderDialog | undefined {
   if (connectLoader) return connectLoader;
   if (typeof document === 'undefined' || !customElements.get('kest-modal-loader')) return undefined;
-  type Dialog = HTMLElement & { open(h?: string, m?: string): Promise<void>; close(): Promise<void> };
-  const dialog = document.createElement('kest-modal-loader') as Dialog;
+  const dialog = document.createElement('kest-modal-loader');
   dialog.id = 'connectLoaderModal';
   document.body.append(dialog);
   let wanted = false;

@@ -9,6 +9,7 @@ import { channelPorts } from '../app/channel-ports';
 import { resetMessages } from '../foundation/i18n';
 import { setRemoteConfigs } from '../foundation/remote-state';
 import { clearHandles, setHandle } from '../handles/handles';
+import { fakeShell } from '../handles/testing';
 import { forgetAppFiles, provideAppFile } from '../platform/app-files';
 import type { TripStateKey } from '../records';
 import { TripState } from '../trip/trip-state';
@@ -126,7 +127,7 @@ beforeAll(async () => {
   sim = await startSim({ port: 0, quiet: true, distDir: FIXTURES_DIR });
   sim.world.now = () => clock;
   setRemoteConfigs({ configuration: { configs: { quonUrl: sim.url } } });
-  setHandle('shell', shell);
+  setHandle('shell', fakeShell(shell));
   setHandle('ksrCore', core as never);
   setHandle('ksrSync', sync as never);
   setHandle('mapControler', map as never);

@@ -15,9 +15,10 @@ import type {
   SelectedVehicle,
   TripBluetooth,
 } from '../trip/ports';
+import type { ShellPort } from './shell-port';
 
 export interface Handles {
-  shell: any;
+  shell: ShellPort;
   ksrCore: KestReservationCore;
   ksrQuon: ApiWebsocket;
   ksrSync: KestAppSync;
@@ -30,8 +31,6 @@ export interface Handles {
   homePage: HTMLElement;
   mDebug: HTMLElement;
   pageQrCode: any;
-  pageBilling: any;
-  stripePage: any;
   kestApp: PagesHost & { closeDrawer(): void; checkGpsLastUpdate(seconds: number): boolean; logout(): void };
   remoteConfigsApi: RemoteConfigsApi;
   pageLogin: any;

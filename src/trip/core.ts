@@ -14,6 +14,7 @@ import {
   type TripStateKey,
   type Zone,
 } from '../records';
+import type { TripActions } from './actions';
 import { validateBilling } from './billing-checks';
 import { Booking } from './booking';
 import { ConnectSequence } from './connect';
@@ -92,7 +93,7 @@ const EMPTY: { [K in TripStateKey]?: Held<K> } = {
 type TripStateView = { [K in TripStateKey]: Held<K> };
 const TripStateProperties = class {} as new () => TripStateView;
 
-export class KestReservationCore extends TripStateProperties {
+export class KestReservationCore extends TripStateProperties implements TripActions {
   readonly homeUi: HomeUi;
   readonly connector: ConnectSequence;
   /** bumped at sign-out, so that replies to the previous account's requests are dropped */
@@ -781,8 +782,8 @@ export class KestReservationCore extends TripStateProperties {
 
   // --- the end of a trip, and damage reports ---
 
-  closeReservation(confirm: boolean, skipValidateZone: boolean): void {
-    this.endTrip.closeReservation(confirm, skipValidateZone);
+  closeReservation(confirm: boolean, skipValidateZone?: boolean): void {
+    this.endTrip.closeReservation(confirm, skipValidateZone === true);
   }
 
   cancelReservation(confirm: boolean): void {

@@ -4,7 +4,7 @@ import '@shoelace-style/shoelace/dist/components/textarea/textarea.js';
 import { css, html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { i18n } from '../../foundation/i18n';
-import { handles } from '../../handles/handles';
+import { handles, SubmitedEvent } from '../ports';
 import { TripDialog } from './trip-dialog';
 import { type CancelOption, cancelFeedbackRecord, cancelOptions } from './trip-dialog-rules';
 
@@ -60,7 +60,7 @@ export class KestModalConfirmCancel extends TripDialog {
 
   private send(): void {
     const record = cancelFeedbackRecord(this);
-    this.dispatchEvent(new CustomEvent('submited', { bubbles: true, composed: true }));
+    this.dispatchEvent(new SubmitedEvent());
     void this.close();
     handles.shell?.logger('reservation_cancel_feedback', record);
   }

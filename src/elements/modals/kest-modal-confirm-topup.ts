@@ -4,8 +4,8 @@ import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { currencyFormat } from '../../foundation/formats';
 import { i18n } from '../../foundation/i18n';
-import { handles } from '../../handles/handles';
 import { topupAmount } from '../../trip/topup-rules';
+import { handles, trip } from '../ports';
 import { BalanceDialog } from './balance-dialog';
 
 type Step = (() => void) | null | undefined;
@@ -39,7 +39,7 @@ export class KestModalConfirmTopup extends BalanceDialog {
   }
 
   private async topup(): Promise<void> {
-    const core = handles.ksrCore;
+    const core = trip();
     if (!core || this.busy) return;
     this.busy = true;
     try {

@@ -3,7 +3,7 @@ import { customElement, state } from 'lit/decorators.js';
 import { config } from '../../foundation/config';
 import { i18n } from '../../foundation/i18n';
 import { END_TRIP_EXAMPLE, heldPicture, holdTripDialogPictures } from '../held-pictures';
-import { callSync } from '../page/trip-screens-port';
+import { handles } from '../ports';
 import { EndTripPhotoDialog } from './endtrip-photo-dialog';
 import { EndTripPhotosFlow, photoRecords } from './endtrip-photos-rules';
 
@@ -41,7 +41,7 @@ export class KestModalEndtripPhotos extends EndTripPhotoDialog {
     this.cameraFailed = false;
     const step = this.flow.next();
     this.errorMsg = this.flow.errorMsg;
-    if (step.queue) callSync('addRequestToQueue', 's3', 'endtripPhotos', step.queue);
+    if (step.queue) handles.ksrSync?.addRequestToQueue('s3', 'endtripPhotos', step.queue);
     if (step.submit) this.submit();
     this.requestUpdate();
   }

@@ -9,7 +9,7 @@ import { quonRest } from '../../../backend/rest/quon-rest';
 import { capitalize, formLabel } from '../../../foundation/fields';
 import { i18n } from '../../../foundation/i18n';
 import type { Account } from '../../../foundation/user-storage';
-import { handles } from '../../../handles/handles';
+import { handles } from '../../ports';
 import { MainRouteEvent, SignedInEvent } from './entry-events';
 import { clearField } from './entry-fields';
 import { passwordDigest, type SignupPatterns, signupError, signupFieldValid } from './entry-rules';

@@ -8,7 +8,7 @@ import { quonRest } from '../../../backend/rest/quon-rest';
 import { config } from '../../../foundation/config';
 import { i18n } from '../../../foundation/i18n';
 import type { Account } from '../../../foundation/user-storage';
-import { handles, setHandle } from '../../../handles/handles';
+import { handles, setHandle } from '../../ports';
 import { MainRouteEvent, SignedInEvent } from './entry-events';
 import { matchesPattern, phoneLogin, phoneTokenDigest } from './entry-rules';
 import { entryStyles } from './entry-styles';
