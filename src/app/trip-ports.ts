@@ -109,8 +109,6 @@ export function appTripPorts(own: Partial<TripPorts> = {}): TripPorts {
   return {
     screens: {
       map: () => handles.mapControler,
-      homeMap: () => handles.mapInterface,
-      panel: () => handles.selectedVehicle,
       host: () => handles.kestApp,
     },
     channel: () => handles.ksrQuon,

@@ -1,8 +1,16 @@
 import { css, html, LitElement, nothing, type PropertyValues } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { i18n } from '../../foundation/i18n';
-import type { Asset, Customer, PaymentMethod, Reservation } from '../../records';
-import type { HomeUiFlag, MapInterface } from '../../trip/ports';
+import type {
+  Asset,
+  Customer,
+  HomeFlags,
+  HomeFlagName as HomeUiFlag,
+  PaymentMethod,
+  Reservation,
+} from '../../records';
+import { tripState } from '../../trip/trip-state';
+import type { MapInterface } from '../ports';
 import { ChangedEvent, handles, navigate, setHandle, trip } from '../ports';
 import '../kest-components/kest-active-payment';
 import '../kest-components/kest-app-toolbar';
@@ -91,9 +99,27 @@ export class KestPageHomeMap extends LitElement implements MapInterface {
   /** A vehicle is selected: the corner buttons move up over the panel's buttons. */
   @property({ type: Boolean, reflect: true }) panel = false;
 
+  private stopFlags: (() => void) | undefined;
+
   constructor() {
     super();
     setHandle('mapInterface', this);
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.applyFlags(tripState.get('homeFlags'));
+    this.stopFlags = tripState.observe('homeFlags', (flags) => this.applyFlags(flags));
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.stopFlags?.();
+  }
+
+  /** The home screen's flags as the trip controller derived them; before it has, the defaults stay. */
+  private applyFlags(flags: HomeFlags | null | undefined): void {
+    if (flags) Object.assign(this, flags);
   }
 
   /** Sets the flag of that name, and nothing else. */
@@ -104,7 +130,7 @@ export class KestPageHomeMap extends LitElement implements MapInterface {
   protected firstUpdated(): void {
     // The map and its library stay out of the first download.
     void import('../kest-map');
-    // Built when first shown: the trip controller's flags came before this screen did.
+    // Built when first shown: the markers and the toolbar's icon came before this screen did.
     trip()?.refreshReservationUi();
   }
 
