@@ -11,6 +11,7 @@ import { handlePaymentGateway, PAYMENT_GATEWAY_PATH } from './gateway';
 import { handlers } from './handlers';
 import { applyCors, BodyTooLarge, sendJson, sendText } from './http-util';
 import { handleIdentityGateway, identityGatewayBase, identityGatewayPath } from './identity-gateway';
+import { handleInvoice, INVOICES_PATH } from './invoices';
 import { handleAuthenticate } from './login';
 import { handleMap, MAP_PATH } from './map';
 import { handleMedia, MEDIA_PATH } from './media';
@@ -128,6 +129,7 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
     if (within(path, MAP_PATH)) return handleMap(req, res, path, api);
     if (within(path, MEDIA_PATH)) return handleMedia(req, res, path);
     if (within(path, PAYMENT_GATEWAY_PATH)) return handlePaymentGateway(req, res, state, hub);
+    if (within(path, INVOICES_PATH)) return api(req, res, path, () => handleInvoice(req, res, state, path));
     if (within(path, identityBase)) return handleIdentityGateway(req, res, state, identityPath);
     if (within(path, CARD_PROVIDER_PATH)) return handleCardProvider(req, res, state);
     if (path === settings.sqsQueuePath)

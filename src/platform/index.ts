@@ -8,6 +8,7 @@ import {
   SimDurableStore,
   useDurableStore,
 } from './durable-store';
+import { BrowserExternalOpener, SimExternalOpener, useExternalOpener } from './external-opener';
 import { BrowserKvStorage, SimKvStorage, useKvStorage } from './kv-storage';
 import { BrowserLifecycle, SimLifecycle, useLifecycle } from './lifecycle';
 import {
@@ -39,6 +40,7 @@ export function installPlatform(kind: PlatformKind): void {
     useProtectedStorage(createBrowserProtectedStorage());
     useDevice(new BrowserDevice());
     useLifecycle(new BrowserLifecycle());
+    useExternalOpener(new BrowserExternalOpener());
     return;
   }
   // The simulated phone keeps its storage across reloads where the page can (encrypted as on
@@ -49,11 +51,18 @@ export function installPlatform(kind: PlatformKind): void {
   );
   useDevice(new SimDevice());
   useLifecycle(typeof document !== 'undefined' ? new SimLifecycle() : undefined);
+  useExternalOpener(new SimExternalOpener());
 }
 
 export { type BleCentral, type BleDevice, getBleCentral, useBleCentral } from './ble-central';
 export { getDevice } from './device';
 export { getDurableStore, loadDurableStore } from './durable-store';
+export {
+  type DocumentAccess,
+  type ExternalOpener,
+  getExternalOpener,
+  type OpenOutcome,
+} from './external-opener';
 export { getKvStorage } from './kv-storage';
 export { getLifecycle, setOpenUrlHandler } from './lifecycle';
 export { getProtectedStorage, loadProtectedStorage } from './protected-storage';
