@@ -18,7 +18,7 @@ function signedIn(login: string, token?: string): Record<string, string> {
 /** The texts a PDF draws: the hex strings of its content streams, joined per text operation. */
 function pdfTexts(pdf: Buffer): string[] {
   const texts: string[] = [];
-  const streams = pdf.toString('latin1').matchAll(/<<([^]*?)>>\s*stream\r?\n([^]*?)\r?\nendstream/g);
+  const streams = pdf.toString('latin1').matchAll(/<<([\s\S]*?)>>\s*stream\r?\n([\s\S]*?)\r?\nendstream/g);
   for (const [, dict, raw] of streams) {
     let body = Buffer.from(raw, 'latin1');
     if (/FlateDecode/.test(dict)) body = inflateSync(body);
