@@ -34,7 +34,8 @@ export function checkAddress(address: string, base: string): CheckedAddress | un
   if (typeof address !== 'string') return undefined;
   // control characters and blanks may hide a scheme from a reader ("java\tscript:")
   const text = address.trim();
-  if (text === '' || /[\u0000-\u001f\u007f]/.test(text)) return undefined;
+  if (text === '' || [...text].some((ch) => ch.charCodeAt(0) < 0x20 || ch.charCodeAt(0) === 0x7f))
+    return undefined;
   let url: URL;
   try {
     url = new URL(text, base);
