@@ -20,6 +20,8 @@ import {
 
 export type PlatformKind = 'sim' | 'browser';
 
+let installed: PlatformKind = 'sim';
+
 /** The platform the deployment's `platform` value names. */
 export function platformKind(value: string | undefined): PlatformKind {
   if (value === undefined || value === '') return 'sim';
@@ -32,6 +34,7 @@ export function platformKind(value: string | undefined): PlatformKind {
  * loadProtectedStorage() before start-up. The rest come with installOnDemandPlatform().
  */
 export function installPlatform(kind: PlatformKind): void {
+  installed = kind;
   const hasLocalStorage = typeof localStorage !== 'undefined';
   useDurableStore(durableStoreAvailable() ? new IndexedDbDurableStore() : new SimDurableStore());
   if (kind === 'browser') {
@@ -66,3 +69,21 @@ export {
 export { getKvStorage } from './kv-storage';
 export { getLifecycle, setOpenUrlHandler } from './lifecycle';
 export { getProtectedStorage, loadProtectedStorage } from './protected-storage';
+
+// The scanner and the flashlight come with the page that uses them, never with start-up.
+export type { BarcodeScanner, Flashlight, ScanOptions, ScanResult } from './scanner/types';
+
+export function getBarcodeScanner(): Promise<import('./scanner/types').BarcodeScanner> {
+  return import('./scanner/index').then((m) => m.loadBarcodeScanner(installed));
+}
+
+export function getFlashlight(): Promise<import('./scanner/types').Flashlight> {
+  return import('./scanner/index').then((m) => m.loadFlashlight(installed));
+}
+
+/** The place autocomplete of the deployment: the vendor's with a map key, else the simulated phone's. */
+export function getPlaces(
+  mapKey: string | undefined,
+): Promise<import('./places/types').PlacesService | undefined> {
+  return import('./places/index').then((m) => m.loadPlaces({ mapKey, kind: installed }));
+}
