@@ -180,6 +180,25 @@ describe('faults: every request ends exactly once, and the channel recovers', ()
     expect(next.calls).toHaveLength(1);
   });
 
+  it('a trip action whose connection closes ends at once, as timed out; other requests wait for their time', async () => {
+    // a long time-out: an end that comes at once is the closed connection's, not the timer's
+    channel = new ApiWebsocket({ state, loader, ports: channelPorts(), timeoutFor: () => 30_000 });
+    await request('LOCATION', 'GET').done;
+    const before = liveSession()!;
+    sim.control.loseReplyNext('RESERVATION/PARKON');
+    sim.control.dropNext('LOCATION/GET');
+    const park = request('RESERVATION', 'PARKON', { reservationCode: 'R', carToken: 'c', deviceToken: 'd' });
+    const list = request('LOCATION', 'GET');
+    await vi.waitFor(() => expect(sim.control.requests('LOCATION/GET')).toHaveLength(2));
+    await vi.waitFor(() => expect(sim.control.requests('RESERVATION/PARKON')).toHaveLength(1));
+    const started = Date.now();
+    sim.control.closeSession(before.id, { abrupt: true });
+    expect((await park.done).error).toBe('TIMEOUT');
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(list.calls).toEqual([]);
+    expect(channel.callbackList.map((e) => e.method)).toEqual(['LOCATION/GET']);
+  });
+
   it('a reply that never comes ends in TIMEOUT, logged under the operation', async () => {
     sim.control.dropNext('LOCATION/GET');
     const r = request('LOCATION', 'GET');

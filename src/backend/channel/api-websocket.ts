@@ -75,6 +75,21 @@ const TRIP_MAKING = new Set([
   'RESERVATION_CLOSE/SCOOTER',
 ]);
 
+/**
+ * Trip actions whose outcome the trip status tells: when the connection they went out on closes,
+ * their reply (addressed to that connection's session) can no longer come, and their caller reads
+ * the trip again rather than waiting for the time-out.
+ */
+const READ_AGAIN_WHEN_LOST = new Set([
+  'RESERVATION/CREATE',
+  'RESERVATION_CREATE/SCOOTER',
+  'RESERVATION/ACTIVATE',
+  'RESERVATION/VIRTUAL_KEY_START',
+  'RESERVATION/PARKON',
+  'RESERVATION/PARKOFF',
+  'RESERVATION/CANCEL',
+]);
+
 /** How long a timed-out trip request is remembered for its late answer. */
 export const LATE_ANSWER_WAIT_MS = 5 * 60_000;
 
@@ -250,11 +265,19 @@ export class ApiWebsocket implements DispatchHost {
     if (this.live?.transport === transport) {
       this.live = undefined;
       this.connected = false;
+      this.lostWith(attempt);
       return;
     }
     if (!attempt.connected) {
       this.endAttempt(attempt);
       if (!this.live) this.connected = false;
+    }
+  }
+
+  /** The trip actions that went out on a connection now closed end now, as timed out. */
+  private lostWith(attempt: Attempt): void {
+    for (const entry of this.pending.callbackList as Waiting[]) {
+      if (entry.sentOn === attempt && READ_AGAIN_WHEN_LOST.has(entry.method)) this.timedOut(entry);
     }
   }
 
