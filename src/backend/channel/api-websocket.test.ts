@@ -155,6 +155,27 @@ describe('connection and wire format', () => {
   }, 10_000);
 });
 
+describe('the backend out of reach', () => {
+  it('a trip action waiting for a connection that cannot be made ends with the attempt; the channel says it is unreachable until it connects', async () => {
+    channel = new ApiWebsocket({ state, loader, ports: channelPorts(), timeoutFor: () => 30_000 });
+    sim.control.httpNext('/backend/authenticate', { drop: true });
+    const started = Date.now();
+    const book = request('RESERVATION', 'CREATE', { carToken: 'car-ruh-2' });
+    const list = request('LOCATION', 'GET');
+    expect(channel.unreachable()).toBe(false);
+    expect((await book.done).error).toBe('TIMEOUT');
+    expect(Date.now() - started).toBeLessThan(8000);
+    expect(channel.unreachable()).toBe(true);
+    // the list waits for the next connection, which the next request makes
+    expect(list.calls).toEqual([]);
+    expect((await request('LOCATION', 'GET').done).error).toBeUndefined();
+    expect((await list.done).error).toBeUndefined();
+    expect(channel.unreachable()).toBe(false);
+    // the booking that was told of the failure never went out
+    expect(sim.control.requests('RESERVATION/CREATE')).toHaveLength(0);
+  }, 15_000);
+});
+
 describe('faults: every request ends exactly once, and the channel recovers', () => {
   it('the socket closes with a request in flight: TIMEOUT once; the next send reconnects and re-subscribes', async () => {
     await request('LOCATION', 'GET').done;

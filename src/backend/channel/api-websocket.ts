@@ -117,6 +117,8 @@ export class ApiWebsocket implements DispatchHost {
   private attempt: Attempt | undefined;
   private live: { transport: Transport; client: Client; attempt: Attempt } | undefined;
   private attempts = 0;
+  /** the last attempt ended without a connection: the backend cannot be reached for now */
+  private lastAttemptFailed = false;
   /** what waits for the connection being made: the requests made meanwhile */
   private readonly awaitingConnection: Array<((client: Client) => void) & { alive(): boolean }> = [];
   /** trip requests that ran out of time, by request id, until when a late answer counts */
@@ -180,7 +182,10 @@ export class ApiWebsocket implements DispatchHost {
     const attempt: Attempt = { id: ++this.attempts, connected: false, abandoned: false, frames: 0 };
     this.attempt = attempt;
     this.initInProgress = true;
-    attempt.guard = setTimeout(() => this.endAttempt(attempt), 5000);
+    attempt.guard = setTimeout(() => {
+      if (!attempt.connected && !attempt.abandoned) this.attemptFailed(attempt);
+      else this.endAttempt(attempt);
+    }, 5000);
     const base = String(config('quonUrl') ?? '');
 
     this.wire.authenticate(base + AUTHENTICATE_PATH, account, (ok, refusal) => {
@@ -252,6 +257,7 @@ export class ApiWebsocket implements DispatchHost {
     this.userSubscription = subs.user;
     this.carclubSubscription = subs.carclub;
     attempt.connected = true;
+    this.lastAttemptFailed = false;
     this.endAttempt(attempt);
     if (previous && previous.client !== client) this.shut(previous.client, previous.transport);
     this.connected = true;
@@ -269,9 +275,29 @@ export class ApiWebsocket implements DispatchHost {
       return;
     }
     if (!attempt.connected) {
-      this.endAttempt(attempt);
+      if (this.attempt === attempt && !this.live) this.attemptFailed(attempt);
+      else this.endAttempt(attempt);
       if (!this.live) this.connected = false;
     }
+  }
+
+  /**
+   * An attempt ended without a connection: the trip actions waiting for it are told now (their
+   * callers read the trip again and say there is no connection) rather than at their time-out.
+   * Other requests keep waiting for the next connection.
+   */
+  private attemptFailed(attempt: Attempt): void {
+    this.endAttempt(attempt);
+    if (this.live) return;
+    this.lastAttemptFailed = true;
+    for (const entry of this.pending.callbackList as Waiting[]) {
+      if (!entry.sentOn && READ_AGAIN_WHEN_LOST.has(entry.method)) this.timedOut(entry);
+    }
+  }
+
+  /** Not connected, and the last attempt could not reach the backend. */
+  unreachable(): boolean {
+    return !this.connected && this.lastAttemptFailed;
   }
 
   /** The trip actions that went out on a connection now closed end now, as timed out. */
@@ -337,6 +363,7 @@ export class ApiWebsocket implements DispatchHost {
     // a sign-out during an attempt: that attempt must not connect afterwards, nor send for it
     this.abandon(this.attempt);
     this.awaitingConnection.length = 0;
+    this.lastAttemptFailed = false;
     // nothing late of this session may read the trip for the next one
     this.timedOutTrips.clear();
     if (!this.client) return;
