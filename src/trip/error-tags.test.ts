@@ -344,6 +344,8 @@ describe('a network spell', () => {
     // back online: read again, whatever became of the read sent while offline
     rig.network.set(true);
     expect(rig.channel.sent('RESERVATION/STATUS')).toHaveLength(2);
+    // an attempt made while offline does not hold that read back
+    expect(rig.channel.retries).toBe(1);
     // online, a time-out is a time-out
     rig.core.processCallBackError('TIMEOUT', 'RESERVATION/PARKON');
     expect(rig.messages.at(-1)).toBe('Something went wrong');

@@ -103,6 +103,10 @@ export class FakeChannel implements TripChannel {
   unreachable() {
     return this.down;
   }
+  retries = 0;
+  retryConnection() {
+    this.retries++;
+  }
   close() {
     this.closes++;
   }

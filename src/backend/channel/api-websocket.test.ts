@@ -176,6 +176,22 @@ describe('the backend out of reach', () => {
   }, 15_000);
 });
 
+describe('the network back', () => {
+  it('an attempt made without the network gives way: the next request connects without waiting for its guard', async () => {
+    channel = new ApiWebsocket({ state, loader, ports: channelPorts(), timeoutFor: () => 30_000 });
+    // the attempt made offline: its login goes unanswered
+    sim.control.httpNext('/backend/authenticate', { delayMs: 4500, status: 503 });
+    const waiting = request('RESERVATION', 'STATUS');
+    await vi.waitFor(() => expect(sim.control.httpCalls('/backend/authenticate')).toHaveLength(1));
+    const started = Date.now();
+    channel.retryConnection();
+    const read = request('RESERVATION', 'STATUS');
+    expect((await read.done).error).toBeUndefined();
+    expect((await waiting.done).error).toBeUndefined();
+    expect(Date.now() - started).toBeLessThan(4000);
+  }, 15_000);
+});
+
 describe('faults: every request ends exactly once, and the channel recovers', () => {
   it('the socket closes with a request in flight: TIMEOUT once; the next send reconnects and re-subscribes', async () => {
     await request('LOCATION', 'GET').done;

@@ -295,6 +295,15 @@ export class ApiWebsocket implements DispatchHost {
     }
   }
 
+  /**
+   * The network is back: an attempt under way was made without it and gives way, so that the
+   * next request connects afresh instead of waiting for that attempt's guard.
+   */
+  retryConnection(): void {
+    if (this.connected) return;
+    this.abandon(this.attempt);
+  }
+
   /** Not connected, and the last attempt could not reach the backend. */
   unreachable(): boolean {
     return !this.connected && this.lastAttemptFailed;
