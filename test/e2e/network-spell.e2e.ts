@@ -290,10 +290,18 @@ test.describe('a network spell', () => {
     await page.locator(`${panel} #panel-parkoff`).waitFor();
     await loaderGone(page);
     await context.setOffline(true);
+    // told at once: no wait notice opens on the way
+    await page.evaluate(() => {
+      const w = window as any;
+      w.loaderSeen = false;
+      new MutationObserver(() => {
+        if (document.querySelector('kest-modal-loader[opened]')) w.loaderSeen = true;
+      }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['opened'] });
+    });
     await page.locator(`${panel} #btnParkOn #button`).click();
     await expect(page.locator(`${notice} #title`)).toHaveText(lang.t['error.OFFLINE.header']);
     await expect(page.locator(`${notice} #message`)).toHaveText(lang.t['error.OFFLINE.message']);
-    expect(await page.locator('kest-modal-loader[opened]').count()).toBe(0);
+    expect(await page.evaluate(() => (window as any).loaderSeen)).toBe(false);
     await page.waitForTimeout(400);
     await shot(page, 'network-spell-tap-offline-390x844');
     await dismissNotice(page);
