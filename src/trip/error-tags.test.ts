@@ -370,7 +370,12 @@ describe('a tap without a connection', () => {
   ];
   const WAYS: Array<[string, (rig: ReturnType<typeof tripRig>) => void]> = [
     ['the phone offline', (rig) => rig.network.set(false)],
-    ['the backend out of reach', (rig) => void (rig.channel.down = true)],
+    [
+      'the backend out of reach',
+      (rig) => {
+        rig.channel.down = true;
+      },
+    ],
   ];
 
   for (const [way, goOffline] of WAYS) {
