@@ -66,6 +66,13 @@ export function createControl(state: SimState, hub: StompHub) {
     dropNext(op: string, count = 1) {
       scripts.add(scripts.ops, op, { drop: true }, count);
     },
+    /**
+     * The next request(s) of an operation are carried out but their reply is lost; with `close`
+     * the session is cut right after, as a network falling while the request is in flight.
+     */
+    loseReplyNext(op: string, opts: { close?: boolean; count?: number } = {}) {
+      scripts.add(scripts.ops, op, { lose: opts.close ? 'close' : 'reply' }, opts.count);
+    },
     /** Any mix of the above for one operation. */
     script(op: string, entry: OpScript, count = 1) {
       scripts.add(scripts.ops, op, entry, count);
@@ -73,6 +80,13 @@ export function createControl(state: SimState, hub: StompHub) {
     /** The next call(s) of an HTTP path (e.g. "/backend/authenticate") get this answer, delay or cut. */
     httpNext(path: string, entry: HttpScript, count = 1) {
       scripts.add(scripts.http, path, entry, count);
+    },
+    /**
+     * Every upload to the object store is refused with `status` and/or answered `delayMs` late,
+     * until called with null. Keys carry the time a photo was taken, so a rule by path would miss.
+     */
+    objectStoreUploads(rule: { status?: number; delayMs?: number } | null) {
+      scripts.uploads = rule && (rule.status || rule.delayMs) ? { ...rule } : undefined;
     },
     closeSession(idOrLogin: string, opts: { code?: number; reason?: string; abrupt?: boolean } = {}) {
       return hub.closeSessions(idOrLogin, opts);
@@ -266,6 +280,8 @@ const actions: Record<string, (c: Control, a: Args) => unknown> = {
     }),
   'delay-next': (c, a) => c.delayNext(need(str(a.op), 'op'), Number(a.ms) || 0, count(a.count)),
   'drop-next': (c, a) => c.dropNext(need(str(a.op), 'op'), count(a.count)),
+  'lose-reply-next': (c, a) =>
+    c.loseReplyNext(need(str(a.op), 'op'), { close: a.close === true, count: count(a.count) }),
   script: (c, a) =>
     c.script(need(str(a.op), 'op'), (isRecord(a.entry) ? a.entry : {}) as OpScript, count(a.count)),
   'http-next': (c, a) =>
@@ -273,6 +289,12 @@ const actions: Record<string, (c: Control, a: Args) => unknown> = {
       need(str(a.path), 'path'),
       { status: a.status as number, body: a.body, delayMs: a.delayMs as number, drop: a.drop === true },
       count(a.count),
+    ),
+  'object-store-uploads': (c, a) =>
+    c.objectStoreUploads(
+      a.status === undefined && a.delayMs === undefined
+        ? null
+        : { status: Number(a.status) || undefined, delayMs: Number(a.delayMs) || undefined },
     ),
   'close-session': (c, a) => ({
     closed: c.closeSession(need(str(a.session) || str(a.login), 'session or login'), {

@@ -12,6 +12,11 @@ export interface OpScript {
   delayMs?: number;
   /** no reply at all */
   drop?: boolean;
+  /**
+   * The backend carries the request out but its reply never reaches the phone: `close` then
+   * cuts the session too, as a network falling just after the request went out would.
+   */
+  lose?: 'reply' | 'close';
 }
 
 /** What the next call of an HTTP path meets instead of (or before) its handler. */
@@ -23,9 +28,19 @@ export interface HttpScript {
   drop?: boolean;
 }
 
+/** What every upload to the object store meets until the control lifts it. */
+export interface UploadRule {
+  /** refused with this HTTP status */
+  status?: number;
+  /** answered only after this long */
+  delayMs?: number;
+}
+
 export class Scripts {
   readonly ops = new Map<string, OpScript[]>();
   readonly http = new Map<string, HttpScript[]>();
+  /** set: every object-store upload is refused or held back, whatever its key */
+  uploads: UploadRule | undefined;
 
   add<T>(table: Map<string, T[]>, key: string, entry: T, count = 1): void {
     const list = table.get(key) ?? [];
@@ -43,6 +58,7 @@ export class Scripts {
   clear(): void {
     this.ops.clear();
     this.http.clear();
+    this.uploads = undefined;
   }
 }
 

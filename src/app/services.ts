@@ -67,6 +67,7 @@ interface LockDialog {
   open(total: number): void;
   close(): void;
   setQueueSize(size: number): void;
+  setStalled(stalled: boolean): void;
 }
 
 // --- made at page load, before the shell ---
@@ -219,6 +220,7 @@ function createSyncQueue(
       open: (total) => shell.syncLock().open(total),
       close: () => shell.syncLock().close(),
       setQueueSize: (size) => shell.syncLock().setQueueSize(size),
+      setStalled: (stalled) => shell.syncLock().setStalled(stalled),
     },
   );
   durable.onWriteFailed((key, error) => {

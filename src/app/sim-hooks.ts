@@ -1,7 +1,18 @@
 // The simulator's window hooks: the simulated phone and the loaders the browser journeys call.
 // Installed only when the app runs on the simulated platform.
+
+import { config } from '../foundation/config';
 import { handles } from '../handles/handles';
-import { getDevice, getDurableStore, getLifecycle, getProtectedStorage } from '../platform/index';
+import {
+  getBarcodeScanner,
+  getDevice,
+  getDurableStore,
+  getExternalOpener,
+  getFlashlight,
+  getLifecycle,
+  getPlaces,
+  getProtectedStorage,
+} from '../platform/index';
 import type * as OnDemandModule from '../platform/on-demand';
 import { entryPages, onDemandPlatform, shellDialogs, tripDialogs } from './services';
 
@@ -29,6 +40,16 @@ export function installSimHooks(_onDemand: () => Promise<OnDemand>): void {
               ),
       },
     ) as Parts[K]);
+  const onUse = (load: () => Promise<unknown>) =>
+    new Proxy(
+      {},
+      {
+        get:
+          (_, key) =>
+          (...args: unknown[]) =>
+            load().then((p) => (p as Record<PropertyKey, (...a: unknown[]) => unknown>)[key](...args)),
+      },
+    );
   // The simulated phone, for the local demo and the browser journeys.
   const simPhone = {
     device: getDevice(),
@@ -50,6 +71,11 @@ export function installSimHooks(_onDemand: () => Promise<OnDemand>): void {
     get picker() {
       return part('picker');
     },
+    // Loaded with the page that uses them: each call loads the part first and returns a promise.
+    scanner: onUse(getBarcodeScanner),
+    flashlight: onUse(getFlashlight),
+    places: onUse(() => getPlaces(String(config('mapKey') ?? ''))),
+    opener: getExternalOpener(),
     // The wheels as a browser shows them, in place of the headless simulator.
     useBrowserPicker: () =>
       onDemandPlatform.get().then(() => {

@@ -96,6 +96,7 @@ export class KestAppShell extends LitElement implements ShellPort {
       open: (total) => this.withDialogs(() => void this.syncLockModal.open(total)),
       close: () => this.withDialogs(() => void this.syncLockModal.close()),
       setQueueSize: (size) => this.withDialogs(() => this.syncLockModal.setQueueSize(size)),
+      setStalled: (stalled) => this.withDialogs(() => this.syncLockModal.setStalled(stalled)),
     }),
   };
 

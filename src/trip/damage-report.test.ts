@@ -11,6 +11,14 @@ function booked(rig: EndTripRig, providerName: string) {
   } as Asset);
   rig.state.set('reservation', { code: 'R100', state: 'IDLE', carToken: 'car-1', deviceToken: 'dev-1' });
   rig.state.set('reportDamageToBeSent', true);
+  rig.state.set('connected', true);
+}
+
+/** The same phone after the app was killed and started again: its storage, nothing else. */
+function restarted(before: EndTripRig): EndTripRig {
+  const after = endTripRig();
+  for (const [k, v] of before.plain.map) after.plain.map.set(k, v);
+  return after;
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -51,14 +59,57 @@ describe('a damage report of a vehicle opened by the backend', () => {
     expect(rig.trip.sent('RESERVATION/DAMAGE_REPORT')[0].args[2]).toEqual([]);
   });
 
-  it('a failed upload sends nothing and leaves the report due, with a message', () => {
+  it.each([
+    ['a refused picture', (rig: EndTripRig) => rig.store.uploads[0].fail()],
+    [
+      'a lost reply',
+      (rig: EndTripRig) => {
+        rig.store.uploads[0].done();
+        rig.trip.answer('RESERVATION/DAMAGE_REPORT', undefined, 'TIMEOUT');
+      },
+    ],
+  ])('%s: the report is kept, the customer told once, and it goes again', (_n, fails) => {
     const rig = endTripRig();
     booked(rig, 'BACKEND');
     rig.core.reportDamages('x', [mark()]);
-    rig.store.uploads[0].fail();
-    expect(rig.trip.log).toHaveLength(0);
-    expect(rig.state.get('reportDamageToBeSent')).toBe(true);
-    expect(rig.messages).toEqual(['error.DAMAGE_REPORT_NOT_SENT.header']);
+    fails(rig);
+    expect(rig.messages).toEqual(['error.DAMAGE_REPORT_WAITING.header']);
+    vi.advanceTimersByTime(30_000);
+    expect(rig.store.uploads).toHaveLength(2);
+    rig.store.uploads[1].done();
+    rig.trip.answer('RESERVATION/DAMAGE_REPORT', { reservation: { code: 'R100', state: 'IDLE' } });
+    expect(rig.trip.sent('RESERVATION/DAMAGE_REPORT').at(-1)!.args[2]).toEqual([
+      expect.objectContaining({ urlPicture: 'https://store/damages/KSR/0.jpeg' }),
+    ]);
+    expect(rig.messages).toHaveLength(1);
+    // taken: nothing more goes
+    rig.state.set('connected', false);
+    rig.state.set('connected', true);
+    vi.advanceTimersByTime(60_000);
+    expect(rig.trip.requests).toHaveLength(0);
+  });
+
+  it('a refused report waits for the backend to be reached again; a stopped app sends it at the next start', () => {
+    const before = endTripRig();
+    booked(before, 'BACKEND');
+    before.core.reportDamages(null, null);
+    before.trip.answer('RESERVATION/DAMAGE_REPORT', undefined, { tag: 'INTERNAL_SERVER_ERROR' });
+    vi.advanceTimersByTime(60_000);
+    expect(before.trip.sent('RESERVATION/DAMAGE_REPORT')).toHaveLength(1);
+    const after = restarted(before);
+    booked(after, 'BACKEND');
+    expect(after.trip.sent('RESERVATION/DAMAGE_REPORT').map((r) => r.args)).toEqual([['car-1', 'R100', []]]);
+  });
+
+  it('one tap, one report: Submit handed over twice at once sends once, and never beside itself', () => {
+    const rig = endTripRig();
+    booked(rig, 'BACKEND');
+    rig.core.reportDamages('x', [mark()]);
+    vi.advanceTimersByTime(40);
+    rig.core.reportDamages('x', [mark()]);
+    // the reader of the trip comes back while the picture is still on its way
+    rig.state.set('reservation', { ...rig.state.get('reservation')!, state: 'IDLE' });
+    expect(rig.store.uploads).toHaveLength(1);
   });
 });
 

@@ -46,8 +46,13 @@ export class FakeEndTripChannel implements EndTripChannel {
   reservationRate(code: string, rate: number, feedback: string, cb?: Reply) {
     this.keep('RESERVATION/RATE', [code, rate, feedback], cb);
   }
-  reservationDamageReport(carToken: string, code: string, damages: SentDamage[]) {
-    this.keep('RESERVATION/DAMAGE_REPORT', [carToken, code, damages]);
+  reservationDamageReport(
+    carToken: string,
+    code: string,
+    damages: SentDamage[],
+    done?: (e?: unknown) => void,
+  ) {
+    this.keep('RESERVATION/DAMAGE_REPORT', [carToken, code, damages], (_result, error) => done?.(error));
   }
   reservationBleDamageReport(carToken: string, code: string, damages: SentDamage[], syncId?: string) {
     this.keep('RESERVATION/BLE_DAMAGE_REPORT', [carToken, code, damages, syncId]);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EndTripPhotosFlow } from '../elements/modals/endtrip-photos-rules';
 import type { Asset, Zone } from '../records';
-import { EndTripPhotos, SingleEndTripPhoto } from './end-trip-photos';
 import { closedDetails, type EndTripRig, endTripRig, serverDate } from './end-trip-testing';
 
 const NOW = Date.UTC(2026, 2, 5, 14, 7, 0);
@@ -41,6 +41,14 @@ function running(rig: EndTripRig, o: TripOptions = {}) {
     deviceToken: 'dev-1',
     startDate: serverDate(NOW - (o.startedAgoMin ?? 10) * 60_000),
   });
+}
+
+/** The same phone after the app was killed and started again: its storage, nothing else. */
+function restarted(before: EndTripRig, settings: Record<string, unknown> = {}): EndTripRig {
+  const after = endTripRig(settings);
+  for (const [k, v] of before.plain.map) after.plain.map.set(k, v);
+  for (const [k, v] of before.secure.map) after.secure.map.set(k, v);
+  return after;
 }
 
 const logged = (rig: EndTripRig, key: string) => rig.logs.filter(([k]) => k === key).map(([, r]) => r);
@@ -222,20 +230,15 @@ describe('the offline queue and the photos hold the close', () => {
     const rig = endTripRig({ endTripPhotosQuantity: 2, endTripPhotosTags: ['left', 'right'] });
     running(rig);
     rig.core.closeReservation(false, false);
-    const photos = new EndTripPhotos({
-      addRequestToQueue: (...a) => rig.queue.addRequestToQueue(...a),
-      notify: () => {},
-      login: () => 'sara@example.com',
-      settings: () => ({ quantity: 2, tags: ['left', 'right'] }),
-      now: () => new Date(),
-    });
-    photos.open(rig.state.get('reservation'));
-    photos.press();
-    photos.takePhoto('data:image/jpeg;base64,AAAA');
-    photos.press();
-    photos.takePhoto('data:image/jpeg;base64,BBBB');
-    expect(photos.press()).toBe('submited');
-    rig.endDialogs.endTripPhotos.submit();
+    // the pages of the dialog, each photo queued as its page is left
+    const flow = new EndTripPhotosFlow();
+    flow.startFor(rig.state.get('reservation')!, 2, ['left', 'right'], new Date());
+    for (const photo of ['', 'data:image/jpeg;base64,AAAA', 'data:image/jpeg;base64,BBBB']) {
+      if (photo) flow.picture(photo);
+      const step = flow.next();
+      if (step.queue) rig.queue.addRequestToQueue('s3', 'endtripPhotos', step.queue);
+      if (step.submit) rig.endDialogs.endTripPhotos.submit();
+    }
     expect(rig.state.get('lastTripPhotosUploaded')).toBe('R100');
     expect(logged(rig, 'reservation_end_trip_photos_submited')).toEqual([{ reservation_code: 'R100' }]);
     // the photos have not reached the store yet
@@ -245,63 +248,43 @@ describe('the offline queue and the photos hold the close', () => {
     rig.core.closeReservation(false, true);
     expect(rig.trip.sent('RESERVATION/CLOSE')).toHaveLength(1);
     // a later End trip of the same reservation does not ask for photos again
-    rig.trip.answer('RESERVATION/CLOSE', undefined, 'TIMEOUT');
+    rig.trip.answer('RESERVATION/CLOSE', undefined, { tag: 'NOT_ALLOWED' });
     rig.core.closeReservation(false, false);
     expect(rig.endDialogs.endTripPhotos.opened).toBe(1);
     expect(rig.trip.sent('RESERVATION/CLOSE')).toHaveLength(2);
   });
 
-  it('the scooter’s photo is queued under the widget’s name and holds the close until it is stored', () => {
+  it('the scooter’s photo, stored by its dialog, lets the close go at once', () => {
     const rig = endTripRig();
     running(rig, { kind: 'SCOOTER' });
     rig.core.closeReservation(false, false);
-    const single = new SingleEndTripPhoto({
-      addRequestToQueue: (...a) => rig.queue.addRequestToQueue(...a),
-      notify: () => {},
-      login: () => 'sara@example.com',
-      settings: () => ({ quantity: 1, tags: ['car'] }),
-      now: () => new Date(2024, 2, 5, 14, 7),
-    });
-    single.open(rig.state.get('reservation'));
-    expect(single.press()).toBe('error');
-    single.takePhoto('data:image/jpeg;base64,AAAA');
-    expect(single.press()).toBe('submited');
-    expect(rig.queue.items).toEqual([
-      {
-        api: 's3',
-        action: 'endtripPhotos',
-        attributes: ['data:image/jpeg;base64,AAAA', 'sara@example.com_R100_car-1_car_202403051407'],
-      },
-    ]);
+    expect(rig.endDialogs.singleEndTripPhoto.opened).toBe(1);
     rig.endDialogs.singleEndTripPhoto.submit();
-    expect(rig.queue.lockOpened).toBe(1);
-    expect(rig.trip.log).toHaveLength(0);
+    expect(rig.trip.sent('RESERVATION_CLOSE/SCOOTER')).toHaveLength(1);
   });
 
-  it('a customer whose camera fails leaves the dialog; the trip keeps running and asks again next time', () => {
+  it('a dialog left without its photos keeps the trip running and asks again next time', () => {
     const rig = endTripRig();
     running(rig);
     rig.core.closeReservation(false, false);
-    const photos = new EndTripPhotos({
-      addRequestToQueue: (...a) => rig.queue.addRequestToQueue(...a),
-      notify: () => {},
-      login: () => undefined,
-      settings: () => ({ quantity: 1, tags: ['car'] }),
-      now: () => new Date(),
-    });
-    photos.open(rig.state.get('reservation'));
-    photos.press();
-    photos.captureFailed();
-    expect(photos.errorMsg).toBe('modal.endTripPhotos.message.camera');
-    expect(photos.leavable).toBe(true);
-    photos.leave();
-    expect(photos.opened).toBe(false);
-    expect(rig.queue.items).toEqual([]);
     expect(rig.state.get('reservation')?.code).toBe('R100');
     expect(rig.state.get('lastTripPhotosUploaded')).toBeFalsy();
     rig.core.closeReservation(false, false);
     expect(rig.endDialogs.endTripPhotos.opened).toBe(2);
     expect(rig.trip.log).toHaveLength(0);
+  });
+
+  it('a trip whose photos were taken before a restart is not asked for them again', () => {
+    const before = endTripRig();
+    running(before);
+    before.core.closeReservation(false, false);
+    before.endDialogs.endTripPhotos.submit();
+    // the app starts again on the same phone, the trip still running
+    const after = restarted(before);
+    running(after);
+    after.core.closeReservation(false, false);
+    expect(after.endDialogs.endTripPhotos.opened).toBe(0);
+    expect(after.trip.sent('RESERVATION/CLOSE')).toHaveLength(1);
   });
 
   it('photos submitted without a reservation say so', () => {
@@ -376,6 +359,81 @@ describe('the close reply', () => {
   });
 });
 
+describe('a close without answer', () => {
+  const held = (rig: EndTripRig) => rig.state.get('reservation')!;
+  /** The backend reached again: its status read installs the trip it holds. */
+  const statusRead = (rig: EndTripRig, trip: Record<string, unknown> | null) => {
+    rig.state.set('connected', true);
+    rig.state.set('reservation', trip ? ({ ...held(rig), ...trip } as never) : null);
+    // the connect sequence at its end
+    rig.state.set('loadingProcesses', 0);
+  };
+
+  it('timed out: the customer is told the trip still runs, and it is sent again when the backend still holds it', () => {
+    const rig = endTripRig({ enableEndTripPhotos: false });
+    running(rig);
+    rig.core.closeReservation(false, false);
+    rig.trip.answer('RESERVATION/CLOSE', undefined, 'TIMEOUT');
+    expect(rig.messages).toEqual(['endTrip.notClosed.header']);
+    expect(rig.trip.statusReads).toBe(1);
+    statusRead(rig, { state: 'STARTED' });
+    expect(rig.trip.sent('RESERVATION/CLOSE')).toHaveLength(2);
+    // lost again: the notice is not repeated
+    rig.trip.answer('RESERVATION/CLOSE', undefined, 'TIMEOUT');
+    expect(rig.messages).toEqual(['endTrip.notClosed.header']);
+    statusRead(rig, { state: 'STARTED' });
+    rig.trip.answer('RESERVATION/CLOSE', closedDetails('R100'));
+    expect(rig.routes).toEqual(['/trip-closed']);
+    // answered: nothing is sent again at the next status read
+    running(rig);
+    statusRead(rig, { state: 'STARTED' });
+    expect(rig.trip.sent('RESERVATION/CLOSE')).toHaveLength(3);
+  });
+
+  it('the app killed while the close is out: sent again after the restart, once the trip is read', () => {
+    const before = endTripRig({ enableEndTripPhotos: false });
+    running(before, { kind: 'SCOOTER' });
+    before.core.closeReservation(false, false);
+    expect(before.trip.sent('RESERVATION_CLOSE/SCOOTER')).toHaveLength(1);
+    const after = restarted(before, { enableEndTripPhotos: false });
+    // the stored trip comes back before the channel connects: nothing is sent offline
+    running(after, { kind: 'SCOOTER' });
+    expect(after.trip.log).toHaveLength(0);
+    // nor is the vehicle read yet: the trip names it
+    after.state.set('selectedCar', { assetTypeName: 'SCOOTER' } as Asset);
+    statusRead(after, { state: 'STARTED' });
+    expect(after.trip.sent('RESERVATION_CLOSE/SCOOTER').map((r) => r.args)).toEqual([
+      ['car-1', 'dev-1', 'R100'],
+    ]);
+  });
+
+  it.each([
+    ['another trip', { code: 'R200', state: 'STARTED' }],
+    ['the trip closed', { code: 'R100', state: 'CLOSED' }],
+  ])('the backend holds %s after a restart: nothing is sent', (_n, trip) => {
+    const before = endTripRig({ enableEndTripPhotos: false });
+    running(before);
+    before.core.closeReservation(false, false);
+    const after = restarted(before, { enableEndTripPhotos: false });
+    running(after);
+    after.state.set('connected', true);
+    after.state.set('reservation', trip as never);
+    after.state.set('loadingProcesses', 0);
+    running(after);
+    after.state.set('reservation', { ...held(after), state: 'STARTED' });
+    expect(after.trip.log).toHaveLength(0);
+  });
+
+  it('a refused close is not sent again by itself', () => {
+    const rig = endTripRig({ enableEndTripPhotos: false });
+    running(rig);
+    rig.core.closeReservation(false, false);
+    rig.trip.answer('RESERVATION/CLOSE', undefined, { tag: 'FORBIDDEN_ZONE' });
+    statusRead(rig, { state: 'STARTED' });
+    expect(rig.trip.sent('RESERVATION/CLOSE')).toHaveLength(1);
+  });
+});
+
 describe('cancel', () => {
   it('asks for the reason first; its Send cancels, and the cancelled trip gets the summary without a rating', () => {
     const rig = endTripRig();
@@ -386,6 +444,8 @@ describe('cancel', () => {
     expect(rig.trip.log).toHaveLength(0);
     rig.endDialogs.confirmCancel.submit();
     expect(logged(rig, 'reservation_cancel')).toEqual([{ confirm_cancel: true }, { confirm_cancel: false }]);
+    // Send tapped twice: one cancel
+    rig.endDialogs.confirmCancel.submit();
     expect(rig.trip.sent('RESERVATION/CANCEL').map((r) => r.args)).toEqual([['R100', 'car-1', 'dev-1']]);
     rig.trip.answer('RESERVATION/CANCEL', closedDetails('R100', 'CANCELLED'));
     expect(rig.routes).toEqual(['/trip-closed']);
@@ -415,6 +475,9 @@ describe('rating', () => {
     expect(rig.endDialogs.rateTrip.opened).toBe(0);
     vi.advanceTimersByTime(1);
     expect(rig.endDialogs.rateTrip.opened).toBe(1);
+    rig.endDialogs.rateTrip.submit({ rate: 4, feedback: 'clean car' });
+    // a second tap on OK, 40 ms later, while the dialog goes
+    vi.advanceTimersByTime(40);
     rig.endDialogs.rateTrip.submit({ rate: 4, feedback: 'clean car' });
     expect(rig.trip.sent('RESERVATION/RATE').map((r) => r.args)).toEqual([['R100', 4, 'clean car']]);
   });

@@ -27,7 +27,27 @@ export interface EndTripHost {
 
 /** How long one close may stay in flight before a new tap sends again. */
 const CLOSE_IN_FLIGHT_MS = 45_000;
+/** How long one cancel may stay in flight before a new Send sends again. */
+const CANCEL_IN_FLIGHT_MS = 25_000;
 const RATING_DELAY_MS = 500;
+
+/**
+ * Per-user value: the reservation code whose end-trip photos were taken. Kept beside the
+ * in-memory mark so that a restart does not ask for the photos again.
+ */
+export const PHOTOS_DONE = 'endTripPhotosDone';
+/**
+ * Per-user value: a close sent whose answer has not come. Until it comes the trip is still
+ * running, and the close is sent again once the backend is reached and still holds the trip.
+ */
+export const PENDING_CLOSE = 'pendingClose';
+
+export interface PendingClose {
+  code: string;
+  scooter: boolean;
+}
+
+const TRIP_ENDED = new Set(['CLOSED', 'CANCELLED']);
 
 /** "YYYY-MM-DD HH:MM:SS" of the server, read as UTC; anything else as the date library reads it. */
 export function serverDateMs(value: unknown): number {
@@ -49,12 +69,61 @@ export class EndTrip {
   /** reservation code and count of the agent's closes refused for the missing amount in a row */
   private agentIntent: { code: string; refusals: number } | undefined;
   private ratingTimer: ReturnType<typeof setTimeout> | undefined;
+  private cancelSentAt: number | undefined;
+  /** the closed trip already rated (or whose rating is on its way) */
+  private ratedCode: string | undefined;
+  /** the close whose "still running" notice was shown, so a resend does not repeat it */
+  private toldNotClosed: string | undefined;
 
   constructor(
     private readonly host: EndTripHost,
     private readonly now: () => number = Date.now,
   ) {
     host.state.observe('closedReservation', () => this._closedReservationChange());
+    host.state.observe('reservation', () => this.resumeClose());
+    host.state.observe('loadingProcesses', () => this.resumeClose());
+  }
+
+  private stored<T>(name: string): T | undefined {
+    return this.host.ports.shell()?.storageGet<T>(name) ?? undefined;
+  }
+
+  private store(name: string, value: unknown): void {
+    this.host.ports.shell()?.storageSet(name, value);
+  }
+
+  private pendingClose(): PendingClose | undefined {
+    const pending = this.stored<PendingClose>(PENDING_CLOSE);
+    return isRecord(pending) && typeof pending.code === 'string' ? pending : undefined;
+  }
+
+  /** Whether this trip's photos were taken, in this run or before a restart. */
+  photosTaken(code: unknown): boolean {
+    if (typeof code !== 'string' || code === '') return false;
+    return code === this.host.state.get('lastTripPhotosUploaded') || code === this.stored(PHOTOS_DONE);
+  }
+
+  /**
+   * A close that was sent and never answered (the app was killed, or the reply was lost) is sent
+   * again once the backend, reached again, still holds that trip as running.
+   */
+  private resumeClose(): void {
+    const pending = this.pendingClose();
+    if (!pending) return;
+    const s = this.host.state;
+    // once the connect sequence has run to its end, so that its own steps come before the close's
+    if (s.get('connected') !== true || Number(s.get('loadingProcesses') ?? 0) > 0) return;
+    const reservation = s.get('reservation');
+    // No trip held says nothing yet: the start-up and the connect sequence empty it on their way.
+    // Should that trip be read as running again, its close is still owed.
+    if (!reservation) return;
+    if (reservation.code !== pending.code || TRIP_ENDED.has(String(reservation.state))) {
+      this.store(PENDING_CLOSE, null);
+      return;
+    }
+    if (reservation.state === 'IDLE') return;
+    this.log('reservation_close_resent', { reservation_code: pending.code });
+    this.sendClose(pending.scooter);
   }
 
   private get ports(): EndTripPorts | undefined {
@@ -136,10 +205,7 @@ export class EndTrip {
       return;
     }
 
-    if (
-      this.setting('enableEndTripPhotos') === true &&
-      reservation.code !== s.get('lastTripPhotosUploaded')
-    ) {
+    if (this.setting('enableEndTripPhotos') === true && !this.photosTaken(reservation.code)) {
       const dialogs = this.ports?.dialogs;
       const dialog = scooter ? dialogs?.singleEndTripPhoto() : dialogs?.endTripPhotos();
       if (!this.openDialog(dialog, () => this._endTripPhotosSubmited())) {
@@ -179,12 +245,22 @@ export class EndTrip {
     if (this.closeSentAt !== undefined && this.now() - this.closeSentAt < CLOSE_IN_FLIGHT_MS) return;
     this.closeSentAt = this.now();
     const code = reservation.code;
+    // Kept until the answer comes: a close lost with the app or the network is sent again.
+    this.store(PENDING_CLOSE, { code, scooter } satisfies PendingClose);
     const done = (details: ReservationDetails | undefined, error?: unknown) => {
       this.closeSentAt = undefined;
+      if (error === 'TIMEOUT') {
+        this.notClosedYet(code);
+        channel.reservationStatus?.();
+        return;
+      }
       if (error !== undefined && error !== null) {
+        this.store(PENDING_CLOSE, null);
         this.closeRefused(code, error, scooter ? 'RESERVATION_CLOSE/SCOOTER' : 'RESERVATION/CLOSE');
         return;
       }
+      // the backend answered: the close reached it
+      this.store(PENDING_CLOSE, null);
       if (!isRecord(details) || !isRecord(details.reservation)) {
         // The backend may have closed the trip: the status read tells.
         this.genericError(scooter ? 'RESERVATION_CLOSE/SCOOTER' : 'RESERVATION/CLOSE');
@@ -195,11 +271,26 @@ export class EndTrip {
       s.set('closedReservation', details);
       this.host.refreshFreeFloatCars();
     };
+    // after a restart the vehicle may not be read yet: the trip names it too
+    const carToken = String(car?.carToken ?? reservation.carToken);
     if (scooter) {
-      channel.reservationCloseScooter(String(car?.carToken), String(car?.deviceToken), code, done);
+      channel.reservationCloseScooter(
+        carToken,
+        String(car?.deviceToken ?? reservation.deviceToken),
+        code,
+        done,
+      );
     } else {
-      channel.reservationClose(code, String(car?.carToken), String(reservation.deviceToken), done);
+      channel.reservationClose(code, carToken, String(reservation.deviceToken), done);
     }
+  }
+
+  /** The close got no answer: the customer is told plainly that the trip runs on and is billed. */
+  private notClosedYet(code: string): void {
+    this.log('reservation_close', { error: 'no answer', reservation_code: code });
+    if (this.toldNotClosed === code) return;
+    this.toldNotClosed = code;
+    this.message('endTrip.notClosed');
   }
 
   /**
@@ -244,6 +335,7 @@ export class EndTrip {
     const reservation = s.get('reservation');
     if (reservation) {
       s.set('lastTripPhotosUploaded', reservation.code as string);
+      this.store(PHOTOS_DONE, reservation.code);
       this.log('reservation_end_trip_photos_submited', { reservation_code: reservation.code });
     } else {
       this.host.ports
@@ -272,11 +364,15 @@ export class EndTrip {
       this.genericError('RESERVATION/CANCEL');
       return;
     }
+    // One Send, one cancel: a second one while the first is out sends nothing.
+    if (this.cancelSentAt !== undefined && this.now() - this.cancelSentAt < CANCEL_IN_FLIGHT_MS) return;
+    this.cancelSentAt = this.now();
     channel.reservationCancel(
       reservation.code,
       String(s.get('selectedCar')?.carToken ?? reservation.carToken),
       String(reservation.deviceToken),
       (details, error) => {
+        this.cancelSentAt = undefined;
         if (error !== undefined && error !== null) this.processError(error, 'RESERVATION/CANCEL');
         else if (isRecord(details) && isRecord(details.reservation))
           s.set('closedReservation', details as Held<'closedReservation'>);
@@ -314,6 +410,9 @@ export class EndTrip {
     const code = this.host.state.get('closedReservation')?.reservation?.code;
     const channel = this.ports?.channel();
     if (!code || !channel) return;
+    // One trip, one rating, however often OK is tapped.
+    if (this.ratedCode === code) return;
+    this.ratedCode = code;
     const rate = Number.isInteger(result?.rate) ? Number(result?.rate) : 0;
     const feedback = typeof result?.feedback === 'string' ? result.feedback : '';
     channel.reservationRate(code, rate, feedback, () => {});

@@ -67,6 +67,10 @@ type Callback<T> = (result: T | undefined, error?: unknown) => void;
 /** The channel's operations the controller sends. */
 export interface TripChannel extends TripActionChannel {
   init(): void;
+  /** not connected, and the last attempt could not reach the backend */
+  unreachable?(): boolean;
+  /** the network is back: an attempt made without it gives way to the next request's */
+  retryConnection?(): void;
   close(): void;
   locationGet(callback: (locations: Location[] | undefined) => void): void;
   locationAssets(locationId: Location['id'], callback: (assets: Asset[]) => void): void;
@@ -277,7 +281,13 @@ export interface EndTripChannel {
     feedback: string,
     callback?: Callback<unknown>,
   ): void;
-  reservationDamageReport(carToken: string, reservationCode: string, damages: SentDamage[]): void;
+  /** `done` gets nothing once the backend took the report, else its error or "TIMEOUT". */
+  reservationDamageReport(
+    carToken: string,
+    reservationCode: string,
+    damages: SentDamage[],
+    done?: (error?: unknown) => void,
+  ): void;
   reservationBleDamageReport(
     carToken: string,
     reservationCode: string,

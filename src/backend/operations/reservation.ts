@@ -86,7 +86,16 @@ export interface ReservationOperations {
   reservationVirtualKeyStart(phoneUuid: string, carToken: string, callback?: Callback): void;
   reservationNewVirtualKey(phoneUuid: string): void;
   reservationTripdataUpdate(tripData: TripDataEvent[]): void;
-  reservationDamageReport(carToken: string, reservationCode: string, damages: SentDamage[]): void;
+  /**
+   * With `done`, the report waits for its answer (loader, time-out) and `done` gets nothing on
+   * success, else the server's error or "TIMEOUT"; without it, the reply comes as a push.
+   */
+  reservationDamageReport(
+    carToken: string,
+    reservationCode: string,
+    damages: SentDamage[],
+    done?: (error?: unknown) => void,
+  ): void;
   reservationBleDamageReport(
     carToken: string,
     reservationCode: string,
@@ -374,10 +383,28 @@ export const reservationOperations: ReservationOperations &
     this.pub(wsid, 'RESERVATION', 'TRIPDATA_UPDATE', { tripData: list });
   },
 
-  reservationDamageReport(carToken, reservationCode, damages) {
+  reservationDamageReport(carToken, reservationCode, damages, done) {
     logEvent(this, 'RESERVATION/DAMAGE_REPORT', { call: true, damages });
-    this.pub(createId(), 'RESERVATION', 'DAMAGE_REPORT', fields({ carToken, reservationCode, damages }));
-    this.startCallMessage('RESERVATION', 'DAMAGE_REPORT', true);
+    const message = fields({ carToken, reservationCode, damages });
+    if (!done) {
+      this.pub(createId(), 'RESERVATION', 'DAMAGE_REPORT', message);
+      this.startCallMessage('RESERVATION', 'DAMAGE_REPORT', true);
+      return;
+    }
+    this.pubWithCallback(true, 'RESERVATION', 'DAMAGE_REPORT', message, (reply, error) => {
+      if (error !== undefined && error !== null) {
+        done(error);
+        return;
+      }
+      // as the pushed reply does: the trip the backend returns, and the report no longer due
+      if (isRecord(reply) && isRecord(reply.reservation)) {
+        this.reservation = reply.reservation;
+        applyDevice(this, reply.deviceInformation);
+      }
+      this.state.set('reportDamageToBeSent', false);
+      logEvent(this, 'RESERVATION/DAMAGE_REPORT', { response: true });
+      done();
+    });
   },
 
   reservationBleDamageReport(carToken, reservationCode, damages, syncId) {

@@ -273,40 +273,58 @@ describe('offline queue', () => {
     expect(isDefiniteRefusal(error)).toBe(expected);
   });
 
-  it('gives up a photo only after definite refusals, keeps it, logs it and tells the customer once', () => {
-    const { sync, uploads, givenUp, records, messages } = setup();
-    const photo = 'data:image/jpeg;base64,AAAA';
-    sync.addRequestToQueue('s3', 'endtripPhotos', [photo, 'p']);
-    const [item] = sync.queue!;
-    // silence, server trouble, throttling: sent again for ever
+  it('never gives up an end-trip photo: the close waits, told as stalled, and goes on once it is stored', () => {
+    const { sync, uploads, calls, lock, givenUp } = setup();
+    const stalled: boolean[] = [];
+    Object.assign(lock, { setStalled: (v: boolean) => stalled.push(v) });
+    sync.addRequestToQueue('s3', 'endtripPhotos', ['data:image/jpeg;base64,AAAA', 'p']);
+    sync.showLockModal();
+    // the store refuses, throttles, fails and is silent, far more often than anything else may be refused
     for (const error of [
-      new TypeError('Failed to fetch'),
+      { status: 403 },
       { status: 503 },
       { status: 429 },
-      { status: 408 },
+      new TypeError('Failed to fetch'),
     ]) {
-      for (let i = 0; i < MAX_REFUSALS; i++) {
+      for (let i = 0; i < MAX_REFUSALS * 2; i++) {
         uploads.at(-1)!.cb(error);
         vi.advanceTimersByTime(9000);
         sync.processQueue();
       }
     }
     expect(sync.queue).toHaveLength(1);
-    for (let i = 0; i < MAX_REFUSALS - 1; i++) {
-      uploads.at(-1)!.cb({ status: 403 });
-      vi.advanceTimersByTime(9000);
+    expect(givenUp()).toEqual([]);
+    expect(sync.stalled).toBe(true);
+    expect(stalled.at(-1)).toBe(true);
+    vi.advanceTimersByTime(5000);
+    expect(calls.filter(([c]) => c === 'close')).toEqual([]);
+    // the store answers again
+    uploads.at(-1)!.cb();
+    expect(sync.queue).toEqual([]);
+    expect(stalled.at(-1)).toBe(false);
+    vi.advanceTimersByTime(1000);
+    expect(calls.filter(([c]) => c === 'close')).toEqual([['close']]);
+  });
+
+  it('does not send a photo again beside its own upload still under way', () => {
+    const { sync, uploads } = setup();
+    sync.addRequestToQueue('s3', 'endtripPhotos', ['data:image/jpeg;base64,AAAA', 'p']);
+    for (let i = 0; i < 11; i++) {
+      vi.advanceTimersByTime(5000);
       sync.processQueue();
     }
-    expect(sync.queue).toHaveLength(1);
-    uploads.at(-1)!.cb({ status: 403 });
+    expect(uploads).toHaveLength(1);
+    // an upload silent for a minute is taken for lost, and the photo goes again
+    vi.advanceTimersByTime(5000);
+    sync.processQueue();
+    expect(uploads).toHaveLength(2);
+    // the lost one answering late changes nothing: the newer one still counts as under way
+    uploads[0].cb({ status: 503 });
+    vi.advanceTimersByTime(9000);
+    sync.processQueue();
+    expect(uploads).toHaveLength(2);
+    uploads[1].cb();
     expect(sync.queue).toEqual([]);
-    expect(givenUp()).toEqual([
-      expect.objectContaining({ id: item.id, action: 'endtripPhotos', attributes: [photo, 'p'] }),
-    ]);
-    expect(records).toEqual([['sync_given_up', expect.objectContaining({ id: item.id, fileName: 'p' })]]);
-    expect(JSON.stringify(records)).not.toContain('AAAA');
-    vi.runAllTimers();
-    expect(messages).toEqual([['sync.givenUp.header', 'sync.givenUp.endtripPhotos sync.givenUp.message']]);
   });
 
   it('counts a refusal against the refused item only, never against the rest of its batch', () => {

@@ -57,6 +57,8 @@ export interface LockDialog {
   open(total: number): void;
   close(): void;
   setQueueSize(size: number): void;
+  /** A photo that holds the end of the trip was not taken by the store at its last try. */
+  setStalled?(stalled: boolean): void;
 }
 
 const KINDS: ReadonlyArray<[string, string]> = [
@@ -67,7 +69,12 @@ const KINDS: ReadonlyArray<[string, string]> = [
 ];
 
 const RESEND_AFTER_MS = 9000;
-/** Definite refusals of one item after which it is given up. */
+/**
+ * How long a photo's upload may stay unanswered before it is taken for lost and sent again;
+ * until then a second upload of the same photo would only race the first.
+ */
+export const UPLOAD_IN_FLIGHT_MS = 60_000;
+/** Definite refusals of one item after which it is given up (never an end-trip photo). */
 export const MAX_REFUSALS = 5;
 /** The per-user list of items given up, kept so that nothing of a trip is silently lost. */
 export const GIVEN_UP = 'queueGivenUp';
@@ -126,6 +133,10 @@ export class KestAppSync {
   private toldOutOfSpace = false;
   private readonly notice = new Set<string>();
   private lastPhotoStamp = 0;
+  /** photos whose upload is under way, with the time it started */
+  private readonly uploading = new Map<string, number>();
+  /** photos whose last upload failed */
+  private readonly photoFailed = new Set<string>();
   private drainTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
@@ -202,6 +213,9 @@ export class KestAppSync {
       .map(({ sentDate: _sent, ...item }) => item);
     this.refusals.clear();
     this.alone.clear();
+    this.uploading.clear();
+    this.photoFailed.clear();
+    this.updateStalled();
     this.unsaved = false;
   }
 
@@ -228,6 +242,8 @@ export class KestAppSync {
   }
 
   private isDue(item: SyncQueueItem, now: number): boolean {
+    const started = this.uploading.get(item.id);
+    if (started !== undefined && now - started < UPLOAD_IN_FLIGHT_MS) return false;
     if (!item.sentDate) return true;
     return Date.parse(item.sentDate) + RESEND_AFTER_MS <= now;
   }
@@ -344,10 +360,29 @@ export class KestAppSync {
       return;
     }
     this.stamp(item);
+    const started = this.now();
+    this.uploading.set(item.id, started);
     this.deps.saveFileToS3(key, body, contentType, config('endTripPhotosS3Bucket'), (error) => {
-      if (!error) this.removeItemFromQueue(item.id);
-      else this.refused([item.id], error);
+      // a late answer of an upload taken for lost leaves the newer one alone
+      if (this.uploading.get(item.id) === started) this.uploading.delete(item.id);
+      if (!error) {
+        this.photoFailed.delete(item.id);
+        this.removeItemFromQueue(item.id);
+        return;
+      }
+      // A photo is never given up: the trip must not end without it, so it waits for the store.
+      if (this.queue?.some((i) => i.id === item.id)) this.photoFailed.add(item.id);
+      this.updateStalled();
     });
+  }
+
+  /** Whether a photo that holds the end of the trip failed at its last try. */
+  get stalled(): boolean {
+    return this.photoFailed.size > 0;
+  }
+
+  private updateStalled(): void {
+    this.lock.setStalled?.(this.stalled);
   }
 
   /**
@@ -428,7 +463,9 @@ export class KestAppSync {
       index.delete(id);
       this.refusals.delete(id);
       this.alone.delete(id);
+      this.photoFailed.delete(id);
     }
+    this.updateStalled();
     this.write((r) => r.remove(gone));
     if (!this.existsElementsInQueue() && this.lock.opened && this.drainTimer === undefined) {
       this.drainTimer = setTimeout(() => {

@@ -45,6 +45,8 @@ export class KestPictureUpload extends LitElement implements PictureState {
   @property({ type: Boolean }) loading = false;
   /** Where the latest new picture stands in the object store. */
   @property({ reflect: true }) storeState: StoreState = '';
+  /** The host tells a refused upload in its own words; the widget then says nothing of it. */
+  @property({ type: Boolean, attribute: 'host-tells-failure' }) hostTellsFailure = false;
 
   private readonly logic = new PictureUpload({
     state: this,
@@ -73,6 +75,11 @@ export class KestPictureUpload extends LitElement implements PictureState {
       },
       Math.max(0, Number(seconds) || 0) * 1000,
     );
+  }
+
+  /** Stores the picture again after the store refused it; false when there is none to store. */
+  storeAgain(): boolean {
+    return this.logic.storeAgain();
   }
 
   /** Forgets a delayed capture that has not started yet. */
@@ -148,7 +155,9 @@ export class KestPictureUpload extends LitElement implements PictureState {
     if (this.save && this.storeState === 'saving')
       return html`<p class="saving" id="saving" role="status">${i18n('pictureUpload.saving')}</p>`;
     if (this.save && this.storeState === 'failed')
-      return html`<p class="failed" id="failed" role="alert">${i18n('form.documentation.docload.failed')}</p>`;
+      return this.hostTellsFailure
+        ? ''
+        : html`<p class="failed" id="failed" role="alert">${i18n('form.documentation.docload.failed')}</p>`;
     return html`<p class="ok" id="success" role="status">${i18n('form.documentation.docload.success')}</p>`;
   }
 }

@@ -135,6 +135,26 @@ describe('picture upload', () => {
     expect(state.dataurl).toContain('base64,');
   });
 
+  it('stores a refused picture again, once, under the same key, and only after a refusal', async () => {
+    const calls: Array<[string, (e: unknown, r?: { Location: string }) => void]> = [];
+    const store: ObjectStore = { saveFileToS3: (key, _b, _t, _bucket, cb) => calls.push([key, cb]) };
+    const { state, upload } = setUp({}, { store });
+    upload.takePhoto();
+    await vi.advanceTimersByTimeAsync(1);
+    // still on its way: nothing to store again
+    expect(upload.storeAgain()).toBe(false);
+    calls[0][1](new Error('Access Denied'));
+    expect(upload.storeAgain()).toBe(true);
+    expect(state.storeState).toBe('saving');
+    expect(calls.map(([key]) => key)).toEqual([
+      'KSR/ana@example.com_idcard-front.jpeg',
+      'KSR/ana@example.com_idcard-front.jpeg',
+    ]);
+    calls[1][1](null, { Location: 'https://docs/KSR/x.jpeg' });
+    expect(state).toMatchObject({ storeState: 'saved', s3url: 'https://docs/KSR/x.jpeg' });
+    expect(upload.storeAgain()).toBe(false);
+  });
+
   it.each([
     ['an error', new Error('denied'), undefined],
     ['no address', null, {}],

@@ -120,6 +120,15 @@ export class PictureUpload {
     this.deps.changed();
   }
 
+  /** Stores the held picture again after the store refused it; false when there is none to store. */
+  storeAgain(): boolean {
+    const s = this.state;
+    if (!s.save || !s.dataurl || s.storeState !== 'failed') return false;
+    this.storePicture(base64Part(s.dataurl));
+    this.deps.changed();
+    return true;
+  }
+
   private storePicture(base64: string): void {
     const s = this.state;
     const id = ++this.upload;

@@ -1,5 +1,6 @@
 // What the two end-trip photo dialogs share: they cannot be dismissed, except that a customer
-// whose camera gives no picture may leave and end the trip later; the trip keeps running.
+// whose camera gives no picture, or whose photo the store refuses, may leave and end the trip
+// later; the trip keeps running.
 import '@shoelace-style/shoelace/dist/components/button/button.js';
 import '@shoelace-style/shoelace/dist/components/dialog/dialog.js';
 import '../kest-components/kest-picture-upload';
@@ -70,8 +71,13 @@ export abstract class EndTripPhotoDialog extends KestDialog {
     return html`<p class="error" id="error" role="alert">${this.errorMsg ? i18n(this.errorMsg) : ''}</p>`;
   }
 
+  /** The customer may leave: the camera gave nothing, or the store would not take the photo. */
+  protected canLeave(): boolean {
+    return this.cameraFailed;
+  }
+
   protected renderLeave() {
-    return this.cameraFailed
+    return this.canLeave()
       ? html`<sl-button id="leave" @click=${() => this.leave()}>${i18n('modal.endTripPhotos.btn.leave')}</sl-button>`
       : '';
   }

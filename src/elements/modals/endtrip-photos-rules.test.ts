@@ -109,3 +109,55 @@ describe('the multi-page dialog', () => {
     expect([f.selectedPage, f.dataurl]).toEqual([0, '']);
   });
 });
+
+describe('the photos of a trip across restarts', () => {
+  // the per-user value as the phone keeps it, through a restart
+  const phone = () => {
+    let saved: string | undefined;
+    return {
+      get: () => (saved === undefined ? undefined : JSON.parse(saved)),
+      set: (p: unknown) => {
+        saved = JSON.stringify(p);
+      },
+    };
+  };
+  const first = new Date(2024, 2, 5, 14, 7);
+  const later = new Date(2024, 2, 5, 15, 30);
+  const tags = ['left', 'right', 'back'];
+
+  it('goes on at the first photo not taken, under the names of the first opening', () => {
+    const store = phone();
+    const before = new EndTripPhotosFlow(store);
+    expect(before.startFor(reservation, 3, tags, first)).toBe(false);
+    before.next();
+    before.picture('data:1');
+    expect(before.next().queue).toEqual(['data:1', 'R100_c-1_left_202403051407']);
+    // the app is killed; the next start opens the dialog again an hour later
+    const after = new EndTripPhotosFlow(store);
+    expect(after.startFor(reservation, 3, tags, later)).toBe(false);
+    expect(after.selectedPage).toBe(2);
+    after.picture('data:2');
+    expect(after.next().queue).toEqual(['data:2', 'R100_c-1_right_202403051407']);
+    after.picture('data:3');
+    expect(after.next()).toEqual({ queue: ['data:3', 'R100_c-1_back_202403051407'], submit: true });
+  });
+
+  it('every photo taken: nothing is asked again', () => {
+    const store = phone();
+    const before = new EndTripPhotosFlow(store);
+    before.startFor(reservation, 1, tags, first);
+    before.next();
+    before.picture('data:1');
+    before.next();
+    expect(new EndTripPhotosFlow(store).startFor(reservation, 1, tags, later)).toBe(true);
+  });
+
+  it("another trip's progress counts for nothing", () => {
+    const store = phone();
+    store.set({ code: 'R099', opened: first.getTime(), taken: 1 });
+    const f = new EndTripPhotosFlow(store);
+    expect(f.startFor(reservation, 2, tags, later)).toBe(false);
+    expect(f.selectedPage).toBe(0);
+    expect(f.photos[0].filename).toBe('R100_c-1_left_202403051530');
+  });
+});

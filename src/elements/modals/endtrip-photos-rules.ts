@@ -56,6 +56,34 @@ export function photoRecords(
   });
 }
 
+/**
+ * Per-user value: how far the photos of a trip have come, so that after a restart the dialog
+ * goes on where it stopped, under the same names, and a trip keeps one photo set.
+ */
+export const PHOTOS_PROGRESS = 'endTripPhotosProgress';
+
+export interface PhotoProgress {
+  /** the reservation the photos are of */
+  code: string;
+  /** when the dialog first opened for it, epoch ms: the names carry it */
+  opened: number;
+  /** photos handed to the queue, from the first */
+  taken: number;
+}
+
+export interface ProgressStore {
+  get(): unknown;
+  set(progress: PhotoProgress): void;
+}
+
+const readProgress = (value: unknown, code: string): PhotoProgress | undefined => {
+  if (!value || typeof value !== 'object') return undefined;
+  const p = value as Partial<PhotoProgress>;
+  if (p.code !== code || typeof p.opened !== 'number' || !Number.isFinite(p.opened)) return undefined;
+  const taken = Number.isInteger(p.taken) && (p.taken as number) > 0 ? (p.taken as number) : 0;
+  return { code, opened: p.opened, taken };
+};
+
 /** What the button asks the dialog to do. */
 export interface PageStep {
   /** a photo for the offline queue: [data URL, file name] */
@@ -69,12 +97,39 @@ export class EndTripPhotosFlow {
   photos: PhotoRecord[] = [];
   dataurl = '';
   errorMsg = '';
+  private progress: PhotoProgress | undefined;
+
+  constructor(private readonly store?: ProgressStore) {}
 
   start(photos: PhotoRecord[]): void {
     this.photos = photos;
     this.selectedPage = 0;
     this.dataurl = '';
     this.errorMsg = '';
+    this.progress = undefined;
+  }
+
+  /**
+   * Opens for a trip: its photo pages, named by the time the dialog first opened for this trip;
+   * a trip whose first photos are already queued goes on at the first photo not taken.
+   * True when every photo is already taken, so nothing is left but to finish.
+   */
+  startFor(reservation: PhotoReservation, quantity: unknown, tags: unknown, now: Date): boolean {
+    const code = reservation.code ?? '';
+    const earlier = readProgress(this.store?.get(), code);
+    const progress = earlier ?? { code, opened: now.getTime(), taken: 0 };
+    this.start(photoRecords(reservation, quantity, tags, new Date(progress.opened)));
+    this.progress = progress;
+    if (!earlier) this.store?.set(progress);
+    if (progress.taken >= this.photos.length) return true;
+    if (progress.taken > 0) this.selectedPage = progress.taken + 1;
+    return false;
+  }
+
+  private taken(index: number): void {
+    if (!this.progress) return;
+    this.progress = { ...this.progress, taken: Math.max(this.progress.taken, index) };
+    this.store?.set(this.progress);
   }
 
   /** A new picture on the current page. */
@@ -95,7 +150,10 @@ export class EndTripPhotosFlow {
       return {};
     }
     const step: PageStep = {};
-    if (page >= 1) step.queue = [this.dataurl, this.photos[page - 1].filename];
+    if (page >= 1) {
+      step.queue = [this.dataurl, this.photos[page - 1].filename];
+      this.taken(page);
+    }
     if (page >= n) step.submit = true;
     else this.selectedPage = page + 1;
     this.dataurl = '';

@@ -35,8 +35,11 @@ export class KestModalConfirmCancel extends TripDialog {
   @state() showInput = false;
   @state() otherHighlighted = false;
   @state() feedback = '';
+  /** Send was tapped in this opening: a second tap while the dialog goes sends nothing. */
+  private answered = false;
 
   override open(): Promise<void> {
+    this.answered = false;
     this.feedback = '';
     this.otherHighlighted = false;
     this.showInput = false;
@@ -59,6 +62,8 @@ export class KestModalConfirmCancel extends TripDialog {
   }
 
   private send(): void {
+    if (this.answered) return;
+    this.answered = true;
     const record = cancelFeedbackRecord(this);
     this.dispatchEvent(new SubmitedEvent());
     void this.close();

@@ -5,7 +5,7 @@ import { i18n } from '../../foundation/i18n';
 import { END_TRIP_EXAMPLE, heldPicture, holdTripDialogPictures } from '../held-pictures';
 import { handles } from '../ports';
 import { EndTripPhotoDialog } from './endtrip-photo-dialog';
-import { EndTripPhotosFlow, photoRecords } from './endtrip-photos-rules';
+import { EndTripPhotosFlow, PHOTOS_PROGRESS, type PhotoProgress } from './endtrip-photos-rules';
 
 // The example picture comes with the dialog, so that it shows offline too.
 holdTripDialogPictures();
@@ -16,7 +16,10 @@ holdTripDialogPictures();
  */
 @customElement('kest-modal-endtrip-photos')
 export class KestModalEndtripPhotos extends EndTripPhotoDialog {
-  private readonly flow = new EndTripPhotosFlow();
+  private readonly flow = new EndTripPhotosFlow({
+    get: () => handles.shell?.storageGet(PHOTOS_PROGRESS),
+    set: (progress: PhotoProgress) => handles.shell?.storageSet(PHOTOS_PROGRESS, progress),
+  });
   /** Busy flag shared with the picture widget; the button waits while it is set. */
   @state() loading = false;
 
@@ -29,12 +32,18 @@ export class KestModalEndtripPhotos extends EndTripPhotoDialog {
   }
 
   override async open(): Promise<void> {
-    await this.openFor((reservation) => {
-      this.flow.start(
-        photoRecords(reservation, config('endTripPhotosQuantity'), config('endTripPhotosTags'), new Date()),
+    let allTaken = false;
+    const opened = await this.openFor((reservation) => {
+      allTaken = this.flow.startFor(
+        reservation,
+        config('endTripPhotosQuantity'),
+        config('endTripPhotosTags'),
+        new Date(),
       );
       this.requestUpdate();
     });
+    // every photo of this trip is queued already (the app stopped before the last was reported)
+    if (opened && allTaken) this.submit();
   }
 
   private next(): void {

@@ -29,8 +29,11 @@ export class KestModalRateTrip extends TripDialog {
   /** Keeps its state from the last choice across openings. */
   @state() hideFeedback = true;
   @query('kest-rate-stars') private stars!: KestRateStars;
+  /** OK was tapped in this opening: a second tap while the dialog goes sends nothing. */
+  private answered = false;
 
   override async open(): Promise<void> {
+    this.answered = false;
     this.feedback = '';
     this.rate = 0;
     await this.updateComplete;
@@ -44,6 +47,8 @@ export class KestModalRateTrip extends TripDialog {
   }
 
   private confirm(): void {
+    if (this.answered) return;
+    this.answered = true;
     const detail: RatingResult = ratingResult(this.rate, this.feedback);
     this.dispatchEvent(new SubmitedEvent<RatingResult>(detail));
     void this.close();

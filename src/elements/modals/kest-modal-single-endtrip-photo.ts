@@ -9,13 +9,17 @@ import { type PhotoRecord, photoRecords } from './endtrip-photos-rules';
 
 /**
  * The one photo of a parked kick-scooter. The picture widget stores it; Continue waits until the
- * store has it, so the trip never ends on a photo that did not arrive.
+ * store has it, so the trip never ends on a photo that did not arrive. A refused photo is stored
+ * again by Continue, and the trip goes on by itself once the store takes it; meanwhile the
+ * customer may leave and end the trip later.
  */
 @customElement('kest-modal-single-endtrip-photo')
 export class KestModalSingleEndtripPhoto extends EndTripPhotoDialog {
   @state() photo: PhotoRecord | undefined;
   @state() dataurl = '';
   @state() storeState: StoreState = '';
+  /** Continue was tapped on a refused photo: the dialog finishes once the store takes it. */
+  private finishWhenStored = false;
   @query('kest-picture-upload') private widget?: KestPictureUpload;
   private delayed: ReturnType<typeof setTimeout> | undefined;
 
@@ -27,6 +31,7 @@ export class KestModalSingleEndtripPhoto extends EndTripPhotoDialog {
   override async open(): Promise<void> {
     this.dataurl = '';
     this.storeState = '';
+    this.finishWhenStored = false;
     const opened = await this.openFor((reservation) => {
       const [record] = photoRecords(reservation, 1, config('endTripPhotosTags'), new Date());
       this.photo = record;
@@ -51,24 +56,41 @@ export class KestModalSingleEndtripPhoto extends EndTripPhotoDialog {
       return;
     }
     if (this.storeState === 'failed') {
-      this.errorMsg = 'modal.endTripPhotos.message.uploadFailed';
+      this.finishWhenStored = this.widget?.storeAgain() === true;
+      if (!this.finishWhenStored) this.errorMsg = 'modal.endTripPhotos.message.uploadFailed';
       return;
     }
     if (this.storeState !== 'saved') return;
+    this.finishStored();
+  }
+
+  private finishStored(): void {
+    this.finishWhenStored = false;
     this.submit();
     this.dataurl = '';
+  }
+
+  protected override canLeave(): boolean {
+    return this.cameraFailed || this.storeState === 'failed';
+  }
+
+  protected override leave(): void {
+    this.finishWhenStored = false;
+    super.leave();
   }
 
   private stored(e: CustomEvent<{ value: StoreState }>): void {
     this.storeState = e.detail.value;
     if (this.storeState === 'failed') this.errorMsg = 'modal.endTripPhotos.message.uploadFailed';
     else if (this.errorMsg === 'modal.endTripPhotos.message.uploadFailed') this.errorMsg = '';
+    if (this.storeState === 'saved' && this.finishWhenStored && this.opened) this.finishStored();
+    else if (this.storeState !== 'saving') this.finishWhenStored = false;
   }
 
   render() {
     const label = this.photo?.label ?? 'modal.endTripPhotos.photo1';
     return this.renderDialog(html`<p id="label">${i18n(label)}</p>
-      <kest-picture-upload id="photo" camera save .specificName=${this.photo?.filename ?? ''}
+      <kest-picture-upload id="photo" camera save host-tells-failure .specificName=${this.photo?.filename ?? ''}
         .s3bucket=${config('endTripPhotosS3Bucket') ?? ''} .s3folder=${config('endTripPhotosS3Folder') ?? ''}
         .dataurl=${this.dataurl} .loading=${this.loading}
         @dataurl-changed=${(e: CustomEvent<{ value: string }>) => {

@@ -74,6 +74,7 @@ export class KestPageDamageReport extends LitElement {
    * by the back button comes back as it was until it is sent or cancelled.
    */
   async init(): Promise<void> {
+    this.reported = false;
     this.flow.enter(String(tripState.get('reservation')?.code ?? ''));
     this.externalImg = i18n('car.damage.image.external');
     this.internalImg = i18n('car.damage.image.internal');
@@ -107,13 +108,19 @@ export class KestPageDamageReport extends LitElement {
     void this.openDialog(this.flow.showDamage(e.detail.col, e.detail.row));
   }
 
+  /** One report per visit: a second tap while the page goes sends nothing. */
+  private reported = false;
+
   private noDamage(): void {
+    if (this.reported) return;
+    this.reported = true;
     this.flow.sent();
     trip()?.reportDamages(null, null);
   }
 
   private submit(): void {
-    if (!this.flow.canSubmit) return;
+    if (!this.flow.canSubmit || this.reported) return;
+    this.reported = true;
     const [text, damages] = this.flow.report();
     this.flow.sent();
     trip()?.reportDamages(text, damages);
