@@ -6,9 +6,10 @@ import { providerSetUpCard } from '../../sim/handlers/stripe';
 import { type Sim, startSim } from '../../sim/server';
 import { FIXTURES_DIR, type Reservation, sha1Hex, type World } from '../../sim/world';
 import { channelPorts } from '../app/channel-ports';
-import { clearHandles, setHandle } from '../app/handles';
 import { resetMessages } from '../foundation/i18n';
 import { setRemoteConfigs } from '../foundation/remote-state';
+import { clearHandles, setHandle } from '../handles/handles';
+import { fakeShell } from '../handles/testing';
 import { forgetAppFiles, provideAppFile } from '../platform/app-files';
 import type { TripStateKey } from '../records';
 import { TripState } from '../trip/trip-state';
@@ -126,7 +127,7 @@ beforeAll(async () => {
   sim = await startSim({ port: 0, quiet: true, distDir: FIXTURES_DIR });
   sim.world.now = () => clock;
   setRemoteConfigs({ configuration: { configs: { quonUrl: sim.url } } });
-  setHandle('shell', shell);
+  setHandle('shell', fakeShell(shell));
   setHandle('ksrCore', core as never);
   setHandle('ksrSync', sync as never);
   setHandle('mapControler', map as never);
@@ -842,6 +843,13 @@ const rows: Row[] = [
   {
     name: 'customerUpdate',
     as: OMAR,
+    given: (w) => {
+      // the backend activates an account only once its steps are done
+      const omar = w.accountByLogin(OMAR)!;
+      omar.payment = structuredClone(w.accountByCustomer('C1001')!.payment);
+      omar.customer.address = 'Olaya Street 12';
+      omar.documents = [{ type: 'IDENTIFICATION_FRONT', number: '1099887766' }];
+    },
     run: (ch) =>
       call((cb) =>
         ch.customerUpdate({ customerCode: 'C1002', onboarded: true, activationDate: dateToString(at) }, cb),

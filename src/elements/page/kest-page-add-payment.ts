@@ -72,3 +72,9 @@ declare global {
     'kest-page-add-payment': KestPageAddPayment;
   }
 }
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kest-page-add-payment': KestPageAddPayment;
+  }
+}
