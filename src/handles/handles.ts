@@ -36,6 +36,8 @@ export interface Handles {
   mapInterface: MapInterface;
   selectedVehicle: SelectedVehicle;
   homePage: HTMLElement;
+  /** the card provider's form; read by the phone's scripts and the journeys only */
+  stripePage: HTMLElement & { readonly seti: string; readonly processing: boolean };
   mDebug: HTMLElement;
   pageQrCode: any;
   kestApp: PagesHost & { closeDrawer(): void; checkGpsLastUpdate(seconds: number): boolean; logout(): void };

@@ -26,6 +26,8 @@ export interface ShellPort extends TripShell {
   subroute: string;
   /** the phone number the entry pages carry from one to the next */
   phoneNumber: string;
+  /** the first-run tutorial is still to be shown (kept per user as `showTutorial`) */
+  showTutorial: boolean;
   /** the signed-in app is up */
   readonly appReady: boolean;
   /** the phone's own settings (kest-settings-storage) */

@@ -11,6 +11,8 @@ export interface TripActions {
   initWebSocket(): void;
   /** after the shell removed the account: the trip and every account value are emptied */
   logout(): void;
+  /** sends a customer who may not book yet to the next onboarding step, the others home */
+  checkOnboarding(): void;
 
   // --- the phone's position and the map ---
   setMobilePosition(latitude: number, longitude: number): void;

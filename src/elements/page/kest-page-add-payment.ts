@@ -72,9 +72,3 @@ declare global {
     'kest-page-add-payment': KestPageAddPayment;
   }
 }
-
-declare global {
-  interface HTMLElementTagNameMap {
-    'kest-page-add-payment': KestPageAddPayment;
-  }
-}

@@ -35,11 +35,14 @@ it('keeps four digits in a group and moves on to the next', async () => {
   expect(field.shadowRoot!.activeElement).toBe(inputs()[1]);
 });
 
-it('is not valid with fourteen digits, and holds them', async () => {
+it('is not valid with fourteen digits, holds them and tells its host after each group', async () => {
+  const heard: string[] = [];
+  field.addEventListener('value-changed', (e) => heard.push(e.detail.value));
   for (const [i, text] of ['4111', '1111', '1111', '11'].entries()) type(i, text);
   await field.updateComplete;
   expect(field.labelClass).toBe('label not-valid');
   expect(field.value).toBe('41111111111111');
+  expect(heard).toEqual(['4111', '41111111', '411111111111', '41111111111111']);
 });
 
 it('spreads a pasted number over the four groups, wherever it lands', async () => {

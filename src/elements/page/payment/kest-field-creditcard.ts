@@ -1,6 +1,6 @@
 import { css, html, LitElement, type PropertyValues } from 'lit';
 import { customElement, property, queryAll } from 'lit/decorators.js';
-import { CardNumberChangeEvent } from './payment-events';
+import { ChangedEvent } from '../../ports';
 import { cardGroups } from './payment-rules';
 
 type Part = 'part1' | 'part2' | 'part3' | 'part4';
@@ -65,7 +65,7 @@ export class KestFieldCreditcard extends LitElement {
   private groupsChanged(): void {
     this.labelClass = PARTS.every((p) => this[p].length === 4) ? 'label' : 'label not-valid';
     this.value = this.joined();
-    this.dispatchEvent(new CardNumberChangeEvent(this.value));
+    this.dispatchEvent(new ChangedEvent('value', this.value));
   }
 
   render() {

@@ -4,9 +4,9 @@ import { customElement, property } from 'lit/decorators.js';
 import { config } from '../../../foundation/config';
 import { currencyFormat } from '../../../foundation/formats';
 import { i18n } from '../../../foundation/i18n';
-import { PaymentSubmitedEvent } from './payment-events';
+import { navigate, SubmitedEvent } from '../../ports';
 import { PayfortFlow } from './payment-flows';
-import { navigate, payfortPorts, platformReady } from './payment-port';
+import { payfortPorts, platformReady } from './payment-port';
 import { type CardType, payfortButtonLabel } from './payment-rules';
 import { formStyles, subtitle } from './payment-styles';
 
@@ -38,9 +38,7 @@ export class KestFormPaymentPayfort extends LitElement {
   @property() payfortCreditImage = 'images/payment/cards-credit.svg';
   @property() payfortDebitImage = 'images/payment/cards-debit.svg';
 
-  private readonly flow = new PayfortFlow(payfortPorts(), () =>
-    this.dispatchEvent(new PaymentSubmitedEvent()),
-  );
+  private readonly flow = new PayfortFlow(payfortPorts(), () => this.dispatchEvent(new SubmitedEvent()));
 
   protected willUpdate(changed: PropertyValues<this>): void {
     if (changed.has('payfortCardType')) this.updateButtonLabel(this.payfortCardType);

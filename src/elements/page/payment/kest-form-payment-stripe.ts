@@ -2,12 +2,11 @@ import '@shoelace-style/shoelace/dist/components/button/button.js';
 import '@shoelace-style/shoelace/dist/components/input/input.js';
 import { css, html, LitElement } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
-import { setHandle } from '../../../app/handles';
 import { i18n } from '../../../foundation/i18n';
 import type { Customer } from '../../../records';
-import { PaymentSubmitedEvent } from './payment-events';
+import { navigate, SubmitedEvent, setHandle } from '../../ports';
 import { StripeFlow } from './payment-flows';
-import { navigate, stripePorts } from './payment-port';
+import { stripePorts } from './payment-port';
 import { formStyles, subtitle } from './payment-styles';
 
 /**
@@ -59,8 +58,7 @@ export class KestFormPaymentStripe extends LitElement {
   }
 
   async _submit(): Promise<void> {
-    if ((await this.flow.submit(this.cardName)) === 'submited')
-      this.dispatchEvent(new PaymentSubmitedEvent());
+    if ((await this.flow.submit(this.cardName)) === 'submited') this.dispatchEvent(new SubmitedEvent());
   }
 
   _back(): void {
