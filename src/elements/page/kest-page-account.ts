@@ -49,7 +49,7 @@ export class KestPageAccount extends LitElement {
     h1 { font-size: 1.15rem; margin-block: 0 0.75rem; }
     kest-form-doc-dialog + kest-form-doc-dialog { border-block-start: 1px solid #e3e8ec; padding-block-start: 0.5rem; }
     .label { display: block; font-size: 0.8rem; color: #4a5965; margin-block-end: 0.2rem; }
-    .box { min-block-size: 44px; padding-block: 0.55rem; padding-inline: 0.75rem; margin-block-end: 0.75rem;
+    .box { box-sizing: border-box; min-block-size: 44px; padding-block: 0.55rem; padding-inline: 0.75rem; margin-block-end: 0.75rem;
       border: 1px solid #c9d2d9; border-radius: 8px; overflow-wrap: anywhere; }
     #addCard { inline-size: 100%; margin-block: 0.25rem 0.75rem; }
   `;

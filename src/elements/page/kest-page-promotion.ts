@@ -41,11 +41,11 @@ export class KestPagePromotion extends LitElement {
         <header>
           ${picture ? html`<img id="picture" src=${picture} alt="" />` : ''}
           <div>
-            <p class="name" id="name">${p.promotionName ?? ''}</p>
+            <p class="name" id="name" dir="auto">${p.promotionName ?? ''}</p>
             <p class="discount" id="discount"><span dir="ltr">${inPercentage(p.discount)}</span> ${i18n('promotion.discount')}</p>
           </div>
         </header>
-        <p class="message" id="message">${p.message ?? ''}</p>
+        <p class="message" id="message" dir="auto">${p.message ?? ''}</p>
         <kest-key-value-item id="startDate" show .key=${i18n('promotion.startDate')}
           .value=${formatDate(p.startDate, 'DD-MM-YYYY')}></kest-key-value-item>
         <kest-key-value-item id="endDate" show .key=${i18n('promotion.endDate')}

@@ -54,8 +54,8 @@ export class KestPagePromotions extends LitElement {
         <h1 id="title">${i18n('page.promotions.title')}</h1>
         <ul id="promotions">${this.promotions.map(
           (p) => html`<li><button class="promotion" data-code=${p.code ?? ''} @click=${() => this.show(p)}>
-            <span class="small">${p.smallDescription ?? ''}</span>
-            <span class="description">${p.description ?? ''}</span>
+            <span class="small" dir="auto">${p.smallDescription ?? ''}</span>
+            <span class="description" dir="auto">${p.description ?? ''}</span>
           </button></li>`,
         )}</ul>
         <sl-button id="voucher" variant="primary" @click=${() => go('/promocodes')}>${i18n('promotions.btn.voucher')}</sl-button>

@@ -16,7 +16,7 @@ export class KestFormDocDialog extends LitElement {
     :host { display: block; }
     h2 { font-size: 1rem; font-weight: 700; margin-block: 0.5rem 0.75rem; }
     .label { display: block; font-size: 0.8rem; color: #4a5965; margin-block-end: 0.2rem; }
-    .box { min-block-size: 44px; padding-block: 0.55rem; padding-inline: 0.75rem; margin-block-end: 0.75rem;
+    .box { box-sizing: border-box; min-block-size: 44px; padding-block: 0.55rem; padding-inline: 0.75rem; margin-block-end: 0.75rem;
       border: 1px solid #c9d2d9; border-radius: 8px; background: #fff; }
   `;
 

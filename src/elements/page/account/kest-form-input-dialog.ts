@@ -38,7 +38,7 @@ export class KestFormInputDialog extends LitElement {
     :host([hidden]) { display: none; }
     .label { display: block; font-size: 0.8rem; color: #4a5965; margin-block-end: 0.2rem; }
     .line { display: flex; align-items: center; gap: 0.5rem; margin-block-end: 0.75rem; }
-    .box { flex: 1; min-inline-size: 0; min-block-size: 44px; padding-block: 0.55rem; padding-inline: 0.75rem;
+    .box { box-sizing: border-box; flex: 1; min-inline-size: 0; min-block-size: 44px; padding-block: 0.55rem; padding-inline: 0.75rem;
       border: 1px solid #c9d2d9; border-radius: 8px; background: #fff; font: inherit; color: inherit;
       text-align: start; overflow-wrap: anywhere; cursor: default; }
     .box:focus-visible, .pen:focus-visible { outline: 2px solid var(--kest-primary, #0b5c7a); outline-offset: 2px; }
