@@ -115,6 +115,7 @@ test.describe('billing: bills of a period, a bill and its invoice, the balance',
     const view = billing(page);
     await view.locator('#tabBalance').click();
     await expect(view.locator('#balance')).toContainText('120');
+    expect(await page.evaluate(() => (window as any).pageBilling?.localName)).toBe('kest-page-billing');
     await expect(view.locator('#topupIntro #refund')).toBeVisible();
     await expect(view.locator('#refundNote')).toHaveText(t['billing.topup.screen1.bottom.message']);
     expect(await seriousFaults(page, ['kest-app-shell', 'kest-app', 'kest-page-billing'])).toEqual([]);

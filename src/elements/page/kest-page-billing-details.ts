@@ -39,7 +39,8 @@ export class KestPageBillingDetails extends LitElement {
     li .card-number { font-weight: 600; }
     li .when { color: #4a5965; font-size: 0.85rem; flex: 1; }
     li.failed, li.failed .when { color: var(--kest-warning, #a4262c); }
-    #charge { inline-size: 100%; }
+    #charge, #toBilling { inline-size: 100%; }
+    .none { margin: 0; padding-block: 1rem; line-height: 1.45; color: #4a5965; }
   `;
 
   /** The current route of the app. */
@@ -110,7 +111,11 @@ export class KestPageBillingDetails extends LitElement {
 
   render() {
     const details = this.invoiceDetailsObj;
-    if (!details) return html`<kest-app-toolbar backNavigation></kest-app-toolbar>`;
+    if (!details)
+      return html`<kest-app-toolbar backNavigation></kest-app-toolbar>
+        <main><p class="card none" id="none">${i18n('billing.details.none')}</p>
+          <sl-button id="toBilling" variant="primary" @click=${() => go('/billing')}>${i18n('drawer.billing')}</sl-button>
+        </main>`;
     const invoice = details.invoices?.[0];
     const r = details.reservation ?? ({} as ReservationDetails['reservation']);
     const trip = details.tripData;

@@ -1,7 +1,9 @@
+import '@shoelace-style/shoelace/dist/components/button/button.js';
 import '../kest-components/kest-app-toolbar';
 import '../kest-components/kest-key-value-item';
 import { css, html, LitElement } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
+import { handles } from '../../app/handles';
 import { formatDate, inPercentage } from '../../foundation/formats';
 import { i18n } from '../../foundation/i18n';
 import { TripStateController } from '../../trip/trip-state';
@@ -25,6 +27,8 @@ export class KestPagePromotion extends LitElement {
     .name { font-weight: 700; font-size: 1.1rem; margin: 0; }
     .discount { margin: 0.25rem 0 0; color: var(--kest-primary, #0b5c7a); font-weight: 600; }
     .message { line-height: 1.45; }
+    .none { margin: 0 0 0.75rem; line-height: 1.45; color: #4a5965; }
+    #toPromotions { inline-size: 100%; }
     .info { margin: 0.5rem 0 0; color: #4a5965; }
   `;
 
@@ -34,7 +38,12 @@ export class KestPagePromotion extends LitElement {
 
   render() {
     const p = this.view.get('promotion');
-    if (!p) return html`<kest-app-toolbar backNavigation></kest-app-toolbar>`;
+    if (!p)
+      return html`<kest-app-toolbar backNavigation></kest-app-toolbar>
+        <main><p class="card none" id="none">${i18n('promotion.none')}</p>
+          <sl-button id="toPromotions" variant="primary" @click=${() => handles.page?.show('/promotions')}>
+            ${i18n('drawer.promotions')}</sl-button>
+        </main>`;
     const picture = pictureAddress(p.picture?.fileContents);
     return html`<kest-app-toolbar backNavigation></kest-app-toolbar>
       <main><div class="card">
