@@ -147,6 +147,11 @@ test.describe('security: the PIN and the password', () => {
     await form.locator('#pin input').pressSequentially('13579');
     await expect(form.locator('#pin input')).toHaveValue('1357');
     await shot(page, 'security-pin');
+    // a PIN the backend did not take leaves the customer signed in, told so, with the form to try again
+    sim.control.failNext('CUSTOMER/UPDATE', 'INTERNAL_SERVER_ERROR');
+    await form.locator('#save').click();
+    await expect(form.locator('#errorMessage')).toHaveText(t['form.security.error.pinfailed']);
+    expect(await page.evaluate(() => (window as any).shell.mainRoute)).toBe('app');
     await form.locator('#save').click();
     await expect(notice(page)).toContainText(t['form.security.pin.success.header']);
     await poll(() => page.evaluate(() => (window as any).shell.mainRoute)).toBe('login');
