@@ -4,16 +4,14 @@ import './account/kest-form-doc-dialog';
 import './account/kest-form-input-dialog';
 import { css, html, LitElement, type PropertyValues } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import { handles } from '../../app/handles';
 import { capitalize } from '../../foundation/fields';
 import { i18n } from '../../foundation/i18n';
 import type { Customer } from '../../records';
 import { TripStateController } from '../../trip/trip-state';
+import { navigate, shell } from '../ports';
 import { type CardView, cardView, type DocumentViews, documentViews } from './account/account-rules';
 
 export type AccountTab = 'PERSONAL' | 'DOCUMENTATION' | 'PAYMENT';
-
-const go = (path: string) => handles.page?.show(path);
 
 /** The rows of the personal tab: the field edited, the record's key shown, the label's text key. */
 const PERSONAL_ROWS: ReadonlyArray<{ field: string; key: keyof Customer & string; capitalized?: true }> = [
@@ -78,7 +76,7 @@ export class KestPageAccount extends LitElement {
   activate(route: string): void {
     if (route !== 'account') return;
     setTimeout(() => {
-      this.page = handles.shell?.subroute === 'payment' ? 'PAYMENT' : 'PERSONAL';
+      this.page = shell()?.subroute === 'payment' ? 'PAYMENT' : 'PERSONAL';
     }, 300);
   }
 
@@ -130,7 +128,7 @@ export class KestPageAccount extends LitElement {
       ${row('cardName', 'form.payment.cardName', card.cardName)}
       ${row('cardMonth', 'form.payment.month', card.month)}
       ${row('cardYear', 'form.payment.year', card.year)}
-      <sl-button id="addCard" variant="primary" @click=${() => go('/add-payment')}>${i18n('account.payment.addnew')}</sl-button>
+      <sl-button id="addCard" variant="primary" @click=${() => navigate('/add-payment')}>${i18n('account.payment.addnew')}</sl-button>
     </section>`;
   }
 

@@ -3,7 +3,6 @@ import '../kest-components/kest-app-toolbar';
 import '../kest-components/kest-key-value-item';
 import { css, html, LitElement } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import { handles } from '../../app/handles';
 import { config } from '../../foundation/config';
 import { currencyFormat, formatDate, formatDistance, formatTime } from '../../foundation/formats';
 import { getAddressFromLatLng } from '../../foundation/geo';
@@ -11,10 +10,10 @@ import { i18n } from '../../foundation/i18n';
 import { getExternalOpener } from '../../platform/external-opener';
 import type { ReservationDetails } from '../../records';
 import { TripStateController } from '../../trip/trip-state';
+import { handles, navigate, shell, trip } from '../ports';
 import { chargeOffered, documentAccess } from './billing/bill-details-rules';
 
 const DATE_TIME = 'DD-MM-YYYY HH:mm';
-const go = (path: string) => handles.page?.show(path);
 
 /** One bill: its invoice, the trip it is for, its payments and what is still due. */
 @customElement('kest-page-billing-details')
@@ -83,10 +82,7 @@ export class KestPageBillingDetails extends LitElement {
   private openInvoice(): void {
     const url = this.invoiceDetailsObj?.invoices?.[0]?.pdfUrl;
     if (!url) return;
-    void getExternalOpener()?.openDocument(
-      url,
-      documentAccess(handles.shell?.account, config('carClubCode')),
-    );
+    void getExternalOpener()?.openDocument(url, documentAccess(shell()?.account, config('carClubCode')));
   }
 
   private charge(): void {
@@ -97,15 +93,12 @@ export class KestPageBillingDetails extends LitElement {
     quon.billingCharge(code, (_reply, error) => {
       this.processing = false;
       if (error) {
-        handles.ksrCore?.showModalFailedPayment();
+        trip()?.showModalFailedPayment();
         return;
       }
-      handles.shell?.openErrorModal(
-        i18n('billing.charge.success.header'),
-        i18n('billing.charge.success.message'),
-      );
-      handles.ksrCore?.validateBilling();
-      go('/billing');
+      shell()?.openErrorModal(i18n('billing.charge.success.header'), i18n('billing.charge.success.message'));
+      trip()?.validateBilling();
+      navigate('/billing');
     });
   }
 
@@ -114,7 +107,7 @@ export class KestPageBillingDetails extends LitElement {
     if (!details)
       return html`<kest-app-toolbar backNavigation></kest-app-toolbar>
         <main><p class="card none" id="none">${i18n('billing.details.none')}</p>
-          <sl-button id="toBilling" variant="primary" @click=${() => go('/billing')}>${i18n('drawer.billing')}</sl-button>
+          <sl-button id="toBilling" variant="primary" @click=${() => navigate('/billing')}>${i18n('drawer.billing')}</sl-button>
         </main>`;
     const invoice = details.invoices?.[0];
     const r = details.reservation ?? ({} as ReservationDetails['reservation']);
@@ -177,6 +170,12 @@ export class KestPageBillingDetails extends LitElement {
             : ''
         }
       </main>`;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kest-page-billing-details': KestPageBillingDetails;
   }
 }
 

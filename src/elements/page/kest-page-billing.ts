@@ -6,13 +6,14 @@ import '../kest-components/kest-datetime-picker';
 import './billing/kest-modal-confirm-refund';
 import { css, html, LitElement, type PropertyValues } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
-import { handles, setHandle } from '../../app/handles';
 import { config } from '../../foundation/config';
 import { currencyFormat, currencySufix, inEuro, timeToYYYYMMDD } from '../../foundation/formats';
 import { i18n } from '../../foundation/i18n';
 import type { BalanceResult, ReservationDetails } from '../../records';
 import { TripStateController, tripState } from '../../trip/trip-state';
 import type { KestDatetimePicker } from '../kest-components/kest-datetime-picker';
+import type { RefundSuccessEvent } from '../ports';
+import { handles, navigate, setHandle, shell, trip } from '../ports';
 import {
   BILL_ROW_TYPE,
   type BillRow,
@@ -22,11 +23,9 @@ import {
   rangeReversed,
   refundOffered,
 } from './billing/billing-rules';
-import type { KestModalConfirmRefund, RefundSuccessEvent } from './billing/kest-modal-confirm-refund';
+import type { KestModalConfirmRefund } from './billing/kest-modal-confirm-refund';
 
 const DEFAULT_TOPUP_VALUES = ['20', '50', '100', '200', '500'];
-
-const go = (path: string) => handles.page?.show(path);
 
 /** The customer's bills of a date range, and the prepaid balance with its top-up and refund. */
 @customElement('kest-page-billing')
@@ -136,7 +135,7 @@ export class KestPageBilling extends LitElement {
   /** Runs at each change of the app's route; acts only on its own. */
   activate(route: string): void {
     if (route !== 'billing') return;
-    if (handles.shell?.subroute === 'balance') {
+    if (shell()?.subroute === 'balance') {
       clearTimeout(this.tabTimer);
       this.tabTimer = setTimeout(() => {
         this.category = 1;
@@ -193,7 +192,7 @@ export class KestPageBilling extends LitElement {
       (details: ReservationDetails | undefined, error?: unknown) => {
         if (error || !details) return;
         tripState.set('invoiceDetailsObj', details);
-        go('/billing-details');
+        navigate('/billing-details');
       },
       true,
     );
@@ -215,7 +214,7 @@ export class KestPageBilling extends LitElement {
   }
 
   private topup(): void {
-    handles.ksrCore?.confirmTopup(this.topupValue, null, () => this.loadBalance());
+    trip()?.confirmTopup(this.topupValue, null, () => this.loadBalance());
   }
 
   private askRefund(): void {

@@ -3,10 +3,8 @@ import '@shoelace-style/shoelace/dist/components/input/input.js';
 import '../kest-components/kest-app-toolbar';
 import { css, html, LitElement } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import { handles } from '../../app/handles';
 import { i18n } from '../../foundation/i18n';
-
-const go = (path: string) => handles.page?.show(path);
+import { handles, navigate } from '../ports';
 
 /** Entry of a voucher code. */
 @customElement('kest-page-promocodes')
@@ -34,7 +32,7 @@ export class KestPagePromocodes extends LitElement {
   }
 
   private submit(): void {
-    handles.ksrQuon?.customerAddPromo(this.code, () => go('/promotions'));
+    handles.ksrQuon?.customerAddPromo(this.code, () => navigate('/promotions'));
   }
 
   render() {
@@ -50,6 +48,12 @@ export class KestPagePromocodes extends LitElement {
           <sl-button id="submit" variant="primary" @click=${this.submit}>${i18n('voucher.btn.submit')}</sl-button>
         </div>
       </main>`;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kest-page-promocodes': KestPagePromocodes;
   }
 }
 

@@ -3,10 +3,10 @@ import '../kest-components/kest-app-toolbar';
 import '../kest-components/kest-key-value-item';
 import { css, html, LitElement } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import { handles } from '../../app/handles';
 import { formatDate, inPercentage } from '../../foundation/formats';
 import { i18n } from '../../foundation/i18n';
 import { TripStateController } from '../../trip/trip-state';
+import { navigate } from '../ports';
 
 /** A picture that the server sends as Base64, shown only as an image. */
 function pictureAddress(contents: unknown): string | undefined {
@@ -41,7 +41,7 @@ export class KestPagePromotion extends LitElement {
     if (!p)
       return html`<kest-app-toolbar backNavigation></kest-app-toolbar>
         <main><p class="card none" id="none">${i18n('promotion.none')}</p>
-          <sl-button id="toPromotions" variant="primary" @click=${() => handles.page?.show('/promotions')}>
+          <sl-button id="toPromotions" variant="primary" @click=${() => navigate('/promotions')}>
             ${i18n('drawer.promotions')}</sl-button>
         </main>`;
     const picture = pictureAddress(p.picture?.fileContents);
@@ -61,6 +61,12 @@ export class KestPagePromotion extends LitElement {
           .value=${formatDate(p.endDate, 'DD-MM-YYYY')}></kest-key-value-item>
         <p class="info">${i18n('promotion.info')}</p>
       </div></main>`;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kest-page-promotion': KestPagePromotion;
   }
 }
 

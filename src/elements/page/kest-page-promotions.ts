@@ -2,12 +2,10 @@ import '@shoelace-style/shoelace/dist/components/button/button.js';
 import '../kest-components/kest-app-toolbar';
 import { css, html, LitElement, type PropertyValues } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import { handles } from '../../app/handles';
 import { i18n } from '../../foundation/i18n';
 import type { Promotion } from '../../records';
 import { tripState } from '../../trip/trip-state';
-
-const go = (path: string) => handles.page?.show(path);
+import { handles, navigate } from '../ports';
 
 /** The promotions the customer may use, and the way to redeem a voucher. */
 @customElement('kest-page-promotions')
@@ -45,7 +43,7 @@ export class KestPagePromotions extends LitElement {
 
   private show(promotion: Promotion): void {
     tripState.set('promotion', promotion);
-    go('/promotion');
+    navigate('/promotion');
   }
 
   render() {
@@ -58,8 +56,14 @@ export class KestPagePromotions extends LitElement {
             <span class="description" dir="auto">${p.description ?? ''}</span>
           </button></li>`,
         )}</ul>
-        <sl-button id="voucher" variant="primary" @click=${() => go('/promocodes')}>${i18n('promotions.btn.voucher')}</sl-button>
+        <sl-button id="voucher" variant="primary" @click=${() => navigate('/promocodes')}>${i18n('promotions.btn.voucher')}</sl-button>
       </main>`;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kest-page-promotions': KestPagePromotions;
   }
 }
 

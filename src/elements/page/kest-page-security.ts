@@ -45,3 +45,9 @@ declare global {
     'kest-page-security': KestPageSecurity;
   }
 }
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kest-page-security': KestPageSecurity;
+  }
+}

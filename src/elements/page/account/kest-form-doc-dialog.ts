@@ -1,13 +1,13 @@
 import './kest-form-input-dialog';
 import { css, html, LitElement, nothing, type PropertyValues } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import { handles } from '../../../app/handles';
 import { docEnum, showAccountField } from '../../../foundation/fields';
 import { i18n } from '../../../foundation/i18n';
 import type { Document } from '../../../records';
+import type { FieldUpdateEvent } from '../../ports';
+import { handles } from '../../ports';
 import type { DocumentView } from './account-rules';
 import { serverDateText } from './account-rules';
-import type { FieldUpdateEvent } from './kest-form-input-dialog';
 
 /** One kind of identity document, read-only: number, expiry and issue dates, and its photo sides. */
 @customElement('kest-form-doc-dialog')

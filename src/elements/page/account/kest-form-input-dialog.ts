@@ -4,31 +4,15 @@ import '@shoelace-style/shoelace/dist/components/input/input.js';
 import type SlDialog from '@shoelace-style/shoelace/dist/components/dialog/dialog.js';
 import { css, html, LitElement, nothing, type PropertyValues } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
-import { handles } from '../../../app/handles';
 import { showAccountField } from '../../../foundation/fields';
 import { i18n } from '../../../foundation/i18n';
 import type { Customer } from '../../../records';
 import { tripState } from '../../../trip/trip-state';
+import { FieldUpdateEvent, handles, InputChangeEvent } from '../../ports';
 import { editorKind, isDateField, serverDateText, shownValue, updateFields } from './account-rules';
 
 // The date picker of the forms, where the app has it; until then the browser's own date input.
 const datePicker = import.meta.glob('../../kest-components/kest-date-picker.ts');
-
-/** A committed change of the value typed in the editor. */
-export class InputChangeEvent extends Event {
-  static readonly type = 'input-change';
-  constructor() {
-    super(InputChangeEvent.type, { bubbles: true, composed: true });
-  }
-}
-
-/** In no-save mode, Save hands the value back: the picked day for date fields. */
-export class FieldUpdateEvent extends CustomEvent<Date | undefined> {
-  static readonly type = 'update';
-  constructor(date?: Date) {
-    super(FieldUpdateEvent.type, { detail: date, bubbles: true, composed: true });
-  }
-}
 
 /** One labelled value of the customer; with `editable` on it opens an editor that saves it. */
 @customElement('kest-form-input-dialog')

@@ -2,20 +2,12 @@ import '@shoelace-style/shoelace/dist/components/button/button.js';
 import '@shoelace-style/shoelace/dist/components/dialog/dialog.js';
 import { css, html } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import { handles } from '../../../app/handles';
 import { currencyFormat } from '../../../foundation/formats';
 import { i18n } from '../../../foundation/i18n';
 import type { RefundResult } from '../../../records';
 import { TripDialog } from '../../modals/trip-dialog';
+import { handles, RefundSuccessEvent, shell as shellPort } from '../../ports';
 import { balanceAfterRefund } from './billing-rules';
-
-/** The refund went through; the detail is the backend's reply. */
-export class RefundSuccessEvent extends CustomEvent<RefundResult> {
-  static readonly type = 'success';
-  constructor(result: RefundResult) {
-    super(RefundSuccessEvent.type, { detail: result, bubbles: true, composed: true });
-  }
-}
 
 /** Asks to confirm that the balance goes back to the card. */
 @customElement('kest-modal-confirm-refund')
@@ -48,7 +40,7 @@ export class KestModalConfirmRefund extends TripDialog {
     this.busy = true;
     quon.paymentRefund(this.refundAmount, (reply: RefundResult | undefined, error?: unknown) => {
       this.busy = false;
-      const shell = handles.shell;
+      const shell = shellPort();
       if (error || !reply) {
         shell?.openErrorModal(
           i18n('modal.confirm.refund.error.header'),
@@ -91,8 +83,5 @@ export class KestModalConfirmRefund extends TripDialog {
 declare global {
   interface HTMLElementTagNameMap {
     'kest-modal-confirm-refund': KestModalConfirmRefund;
-  }
-  interface HTMLElementEventMap {
-    success: RefundSuccessEvent;
   }
 }

@@ -5,9 +5,9 @@ import type SlDialog from '@shoelace-style/shoelace/dist/components/dialog/dialo
 import type SlInput from '@shoelace-style/shoelace/dist/components/input/input.js';
 import { css, html, LitElement } from 'lit';
 import { customElement, query, queryAll, state } from 'lit/decorators.js';
-import { handles } from '../../../app/handles';
 import { i18n } from '../../../foundation/i18n';
 import { tripState } from '../../../trip/trip-state';
+import { handles, shell as shellPort } from '../../ports';
 import { passwordDigest } from '../customer/entry-rules';
 import { cutPin, type SecurityMode, securityStep } from './security-rules';
 
@@ -68,7 +68,7 @@ export class KestFormSecurity extends LitElement {
     if (this.processing) return;
     this.errorMessage = '';
     const valid = [...this.inputs].map((input) => input.reportValidity()).every(Boolean);
-    const shell = handles.shell;
+    const shell = shellPort();
     const account = shell?.account as { login: string; token: string } | null | undefined;
     const mode = this.field;
     this.processing = true;
