@@ -40,6 +40,8 @@ export interface Handles {
   stripePage: HTMLElement & { readonly seti: string; readonly processing: boolean };
   mDebug: HTMLElement;
   pageQrCode: any;
+  /** the billing page; nothing reads it */
+  pageBilling: HTMLElement;
   kestApp: PagesHost & { closeDrawer(): void; checkGpsLastUpdate(seconds: number): boolean; logout(): void };
   remoteConfigsApi: RemoteConfigsApi;
   pageLogin: any;

@@ -19,6 +19,8 @@ export interface ShellPort extends TripShell {
   activeInAppBrowser: { close(): void } | undefined;
   /** closes the shell's loader */
   closeModal(): void;
+  /** stores the signed-in account (or none); the channel signs in with its token */
+  setLoginAccount(account: Account | null): void;
 
   // --- the screens' needs ---
   /** the route and sub-route the router set last */

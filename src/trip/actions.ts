@@ -56,8 +56,16 @@ export interface TripActions {
   /** the unpaid bill without a trip; the balance during a trip paid from a debit card */
   validateBilling(): void;
   showModalFailedPayment(): void;
-  /** asks to confirm a top-up of that amount */
-  confirmTopup(amount: unknown): void;
+  /**
+   * asks to confirm a top-up of that amount; `callbackInAppBrowserExit` runs once the payment page
+   * has closed, `cbTopup` once the backend registered the top-up
+   */
+  confirmTopup(
+    amount: unknown,
+    reservationCode?: string | null,
+    callbackInAppBrowserExit?: (() => void) | null,
+    cbTopup?: (() => void) | null,
+  ): void;
   /** the top-up confirmation's own operation */
   readonly topup: { pay(request: TopupRequest, onExit: () => void): Promise<boolean> };
 }

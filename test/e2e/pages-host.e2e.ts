@@ -237,7 +237,7 @@ test.describe('pages host', () => {
     });
     expect(await shown(page)).toEqual(['kest-page-billing']);
     await page.waitForFunction(() =>
-      (window as any).kestApp.renderRoot.querySelector('kest-page-billing[data-tab=balance]'),
+      (window as any).kestApp.renderRoot.querySelector('kest-page-billing[category="1"]'),
     );
 
     await go(page, '#!/trips');
@@ -252,7 +252,7 @@ test.describe('pages host', () => {
       hash: '#!/account/payment',
     });
     await page.waitForFunction(() =>
-      (window as any).kestApp.renderRoot.querySelector('kest-page-account[data-tab=payment]'),
+      (window as any).kestApp.renderRoot.querySelector('kest-page-account[page=PAYMENT]'),
     );
 
     // A sub-page's close button goes one step back; the closed trip's goes home.
