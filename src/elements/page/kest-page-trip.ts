@@ -71,8 +71,11 @@ export class KestPageTrip extends LitElement {
   render() {
     const details = this.view.get('reservationDetailsObj');
     const toolbar = html`<kest-app-toolbar backNavigation></kest-app-toolbar>`;
-    if (!details) return toolbar;
     const t = (k: string) => i18n(k);
+    // reached by its address alone, the page leads to the trips it could show
+    if (!details)
+      return html`${toolbar}<main><p id="noTrip">${t('reservation.info.noTrip')}</p>
+        <sl-button class="wide" id="toTrips" @click=${() => go('/trips')}>${t('drawer.trips')}</sl-button></main>`;
     const payments = paymentsSection(details);
     const invoice = invoiceSection(details);
     const rows = tripDetailsRows(details, this.addresses.startLocation, this.addresses.endLocation);
