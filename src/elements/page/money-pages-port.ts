@@ -2,6 +2,9 @@
 // the trip controller's payment steps, the channel's reads and charges, the shell's log and
 // messages, and the router. A missing service is told on the console, never thrown.
 import { handles } from '../../app/handles';
+import { config } from '../../foundation/config';
+import { i18n } from '../../foundation/i18n';
+import { getExternalOpener } from '../../platform';
 import type { Asset, ChargeResult, ReservationDetails } from '../../records';
 
 type Callback<T> = (result?: T, error?: unknown) => void;
@@ -80,6 +83,22 @@ export function logRecord(key: string, record: Record<string, unknown>): void {
 
 /** Opens an invoice document with the phone's own viewer, outside the app. */
 export function openInvoice(address: string): void {
-  // handed to the platform's opener once it is part of the app
-  console.warn('no document viewer for', address);
+  const opener = getExternalOpener();
+  if (!opener) {
+    console.warn('no document viewer on this phone');
+    return;
+  }
+  // the invoice is the signed-in customer's own: the server hands it to that account only
+  const account = handles.shell?.account as { login?: string; token?: string } | undefined;
+  const access =
+    account?.login && account.token
+      ? { login: account.login, password: account.token, carclubCode: String(config('carClubCode') ?? '') }
+      : undefined;
+  void opener.openDocument(address, access).then((outcome) => {
+    if (!outcome.opened)
+      inform(
+        i18n('reservation.info.invoice.unavailable.header'),
+        i18n('reservation.info.invoice.unavailable.message'),
+      );
+  });
 }
