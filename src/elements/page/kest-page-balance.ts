@@ -75,3 +75,9 @@ declare global {
     'kest-page-balance': KestPageBalance;
   }
 }
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kest-page-balance': KestPageBalance;
+  }
+}

@@ -89,3 +89,9 @@ declare global {
     'kest-page-close-intent': KestPageCloseIntent;
   }
 }
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kest-page-close-intent': KestPageCloseIntent;
+  }
+}

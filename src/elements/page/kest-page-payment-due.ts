@@ -122,3 +122,9 @@ declare global {
     'kest-page-payment-due': KestPagePaymentDue;
   }
 }
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kest-page-payment-due': KestPagePaymentDue;
+  }
+}

@@ -60,3 +60,9 @@ declare global {
     'kest-page-trip-info': KestPageTripInfo;
   }
 }
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kest-page-trip-info': KestPageTripInfo;
+  }
+}

@@ -139,3 +139,9 @@ declare global {
     'kest-page-trip': KestPageTrip;
   }
 }
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kest-page-trip': KestPageTrip;
+  }
+}

@@ -102,3 +102,9 @@ declare global {
     'kest-page-trips': KestPageTrips;
   }
 }
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kest-page-trips': KestPageTrips;
+  }
+}
