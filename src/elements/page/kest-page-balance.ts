@@ -8,9 +8,9 @@ import { currencyFormat } from '../../foundation/formats';
 import { i18n } from '../../foundation/i18n';
 import type { LowBalance } from '../../records';
 import { TripStateController } from '../../trip/trip-state';
+import { handles, navigate, trip } from '../ports';
 import { lowBalanceFigures } from './money-owed-rules';
 import { moneyPageStyles } from './money-page-styles';
-import { channel, core, go } from './money-pages-port';
 
 /** The running trip's cost against what was paid, and the top-up that keeps the trip going. */
 @customElement('kest-page-balance')
@@ -36,9 +36,9 @@ export class KestPageBalance extends LitElement {
 
   private topup(): void {
     const code = this.view.get('lowBalance')?.reservationCode;
-    core('confirmTopup', this.dueAmount, code, () => {
-      channel('billingCheckBalance', (_result, error) => {
-        if (error === undefined || error === null) go('/home');
+    trip()?.confirmTopup(this.dueAmount, code, () => {
+      handles.ksrQuon?.billingCheckBalance((_result, error) => {
+        if (error === undefined || error === null) navigate('/home');
       });
     });
   }

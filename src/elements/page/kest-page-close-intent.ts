@@ -8,9 +8,9 @@ import { currencyFormat } from '../../foundation/formats';
 import { i18n } from '../../foundation/i18n';
 import type { CloseIntent } from '../../records';
 import { TripStateController, tripState } from '../../trip/trip-state';
+import { shell, trip } from '../ports';
 import { type CloseIntentFigures, closeIntentFigures, closeIntentLabel } from './money-owed-rules';
 import { moneyPageStyles } from './money-page-styles';
-import { core, logRecord } from './money-pages-port';
 
 /** What closing the trip costs, what the balance covers and what the card must add first. */
 @customElement('kest-page-close-intent')
@@ -37,17 +37,17 @@ export class KestPageCloseIntent extends LitElement {
   private closeTrip(): void {
     const { purchaseAmount, showChargeInfo } = this.figures;
     if (!showChargeInfo) {
-      logRecord('close_intent_page_topup', { confirmTopup: false });
-      core('closeReservation', false, true);
+      shell()?.logger('close_intent_page_topup', { confirmTopup: false });
+      trip()?.closeReservation(false, true);
       return;
     }
-    logRecord('close_intent_page_topup', { confirmTopup: true, purchaseAmount });
+    shell()?.logger('close_intent_page_topup', { confirmTopup: true, purchaseAmount });
     const code = this.shown?.reservationCode || tripState.get('reservation')?.code;
     // The backend closes only a trip whose cost is covered: the close waits for the payment
     // itself, not for the top-up being registered, or it is refused while the customer pays.
-    core('confirmTopup', purchaseAmount, code, null, () => {
+    trip()?.confirmTopup(purchaseAmount, code, null, () => {
       this.waitingForPayment = true;
-      core('whenPaymentConfirmed', () => core('closeReservation', false, true));
+      trip()?.whenPaymentConfirmed(() => trip()?.closeReservation(false, true));
     });
   }
 

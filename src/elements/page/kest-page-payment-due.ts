@@ -7,9 +7,9 @@ import { customElement, property, state } from 'lit/decorators.js';
 import { currencyFormat, formatDate } from '../../foundation/formats';
 import { i18n } from '../../foundation/i18n';
 import { TripStateController, tripState } from '../../trip/trip-state';
+import { handles, navigate, shell, trip } from '../ports';
 import { chargeOutcome, paymentDueAction } from './money-owed-rules';
 import { moneyPageStyles } from './money-page-styles';
-import { channel, core, go, inform } from './money-pages-port';
 import { TripAddresses } from './trip-addresses';
 import { DATE_PATTERN } from './trips-rules';
 
@@ -37,47 +37,55 @@ export class KestPagePaymentDue extends LitElement {
     const record = this.view.get('pendingBilling')?.reservationObj;
     if (!record) return;
     tripState.set('reservationDetailsObj', record);
-    go('/trip');
+    navigate('/trip');
   }
 
   private charge(): void {
     const code = this.view.get('pendingBilling')?.reservationCode;
     if (this.processing || !code) return;
+    const channel = handles.ksrQuon;
+    if (!channel) return;
     this.processing = true;
-    const sent = channel('billingCharge', code, (_reply, error) => {
+    channel.billingCharge(code, (_reply, error) => {
       this.processing = false;
       const outcome = chargeOutcome(error);
       if (outcome === 'failed') {
-        core('showModalFailedPayment');
+        trip()?.showModalFailedPayment();
         return;
       }
       if (outcome === 'paid')
-        inform(i18n('billing.charge.success.header'), i18n('billing.charge.success.message'));
-      else inform(i18n('billing.charge.ALREADY_PAID.header'), i18n('billing.charge.ALREADY_PAID.message'));
-      core('validateBilling');
-      go('/home');
+        shell()?.openErrorModal(
+          i18n('billing.charge.success.header'),
+          i18n('billing.charge.success.message'),
+        );
+      else
+        shell()?.openErrorModal(
+          i18n('billing.charge.ALREADY_PAID.header'),
+          i18n('billing.charge.ALREADY_PAID.message'),
+        );
+      trip()?.validateBilling();
+      navigate('/home');
     });
-    if (!sent) this.processing = false;
   }
 
   private topup(): void {
     const bill = this.view.get('pendingBilling');
     if (!bill) return;
-    core('confirmTopup', bill.dueAmount, bill.reservationCode, () => {
-      channel('billingCheckBalance', (_result, error) => {
+    trip()?.confirmTopup(bill.dueAmount, bill.reservationCode, () => {
+      handles.ksrQuon?.billingCheckBalance((_result, error) => {
         if (error !== undefined && error !== null) {
-          core('showModalFailedPayment');
+          trip()?.showModalFailedPayment();
           return;
         }
-        core('validateBilling');
-        go('/home');
+        trip()?.validateBilling();
+        navigate('/home');
       });
     });
   }
 
   render() {
     const bill = this.view.get('pendingBilling');
-    const trip = bill?.reservationObj?.reservation;
+    const held = bill?.reservationObj?.reservation;
     const t = (k: string) => i18n(k);
     const row = (id: string, key: string, value: string) =>
       html`<kest-key-value-item id=${id} show .key=${t(key)} .value=${value}></kest-key-value-item>`;
@@ -90,8 +98,8 @@ export class KestPagePaymentDue extends LitElement {
           ${row('reservationCode', 'reservation.info.reservationCode', String(bill?.reservationCode ?? ''))}
           ${row('startLocation', 'reservation.info.startLocation', this.addresses.startLocation)}
           ${row('endLocation', 'reservation.info.endLocation', this.addresses.endLocation)}
-          ${row('startDate', 'reservation.info.startDate', formatDate(trip?.startDate, DATE_PATTERN))}
-          ${row('endDate', 'reservation.info.endDate', formatDate(trip?.endDate, DATE_PATTERN))}
+          ${row('startDate', 'reservation.info.startDate', formatDate(held?.startDate, DATE_PATTERN))}
+          ${row('endDate', 'reservation.info.endDate', formatDate(held?.endDate, DATE_PATTERN))}
         </div>
         <div class="card" id="sums">
           ${row('cost', 'reservation.info.cost', given(bill?.preAmount, currencyFormat))}

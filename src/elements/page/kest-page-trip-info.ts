@@ -6,8 +6,8 @@ import { customElement, property, state } from 'lit/decorators.js';
 import { i18n } from '../../foundation/i18n';
 import type { ReservationDetails } from '../../records';
 import { TripStateController } from '../../trip/trip-state';
+import { handles } from '../ports';
 import { moneyPageStyles } from './money-page-styles';
-import { channel } from './money-pages-port';
 import { runningTripRows } from './trips-rules';
 
 /** The figures of the trip running now, read afresh at each visit. */
@@ -29,8 +29,7 @@ export class KestPageTripInfo extends LitElement {
   private load(): void {
     const code = this.view.get('reservation')?.code;
     if (!code) return;
-    channel(
-      'reservationDetailsWithCallback',
+    handles.ksrQuon?.reservationDetailsWithCallback(
       String(code),
       false,
       (details) => {

@@ -4,11 +4,13 @@ import '../kest-components/kest-app-toolbar';
 import '../kest-components/kest-key-value-item';
 import { css, html, LitElement, type PropertyValues } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
+import { config } from '../../foundation/config';
 import { i18n } from '../../foundation/i18n';
+import { getExternalOpener } from '../../platform';
 import { TripStateController } from '../../trip/trip-state';
+import { handles, navigate, shell, trip } from '../ports';
 import { chargeOutcome } from './money-owed-rules';
 import { moneyPageStyles } from './money-page-styles';
-import { channel, core, go, inform, openInvoice } from './money-pages-port';
 import { TripAddresses } from './trip-addresses';
 import { invoiceSection, paymentsSection, showTripCharge, tripDetailsRows } from './trips-rules';
 
@@ -54,18 +56,41 @@ export class KestPageTrip extends LitElement {
   private charge(): void {
     const code = this.view.get('reservationDetailsObj')?.reservation?.code;
     if (this.processing || !code) return;
+    const channel = handles.ksrQuon;
+    if (!channel) return;
     this.processing = true;
-    const sent = channel('billingCharge', String(code), (_reply, error) => {
+    channel.billingCharge(String(code), (_reply, error) => {
       this.processing = false;
       if (chargeOutcome(error) !== 'paid') {
-        core('showModalFailedPayment');
+        trip()?.showModalFailedPayment();
         return;
       }
-      inform(i18n('billing.charge.success.header'), i18n('billing.charge.success.message'));
-      core('validateBilling');
-      go('/home');
+      shell()?.openErrorModal(i18n('billing.charge.success.header'), i18n('billing.charge.success.message'));
+      trip()?.validateBilling();
+      navigate('/home');
     });
-    if (!sent) this.processing = false;
+  }
+
+  /** Opens the invoice with the phone's own viewer, outside the app. */
+  private openInvoice(address: string): void {
+    const opener = getExternalOpener();
+    if (!opener) {
+      console.warn('no document viewer on this phone');
+      return;
+    }
+    // the invoice is the signed-in customer's own: the server hands it to that account only
+    const account = shell()?.account;
+    const access =
+      account?.login && account.token
+        ? { login: account.login, password: account.token, carclubCode: String(config('carClubCode') ?? '') }
+        : undefined;
+    void opener.openDocument(address, access).then((outcome) => {
+      if (!outcome.opened)
+        shell()?.openErrorModal(
+          i18n('reservation.info.invoice.unavailable.header'),
+          i18n('reservation.info.invoice.unavailable.message'),
+        );
+    });
   }
 
   render() {
@@ -75,7 +100,7 @@ export class KestPageTrip extends LitElement {
     // reached by its address alone, the page leads to the trips it could show
     if (!details)
       return html`${toolbar}<main><p id="noTrip">${t('reservation.info.noTrip')}</p>
-        <sl-button class="wide" id="toTrips" @click=${() => go('/trips')}>${t('drawer.trips')}</sl-button></main>`;
+        <sl-button class="wide" id="toTrips" @click=${() => navigate('/trips')}>${t('drawer.trips')}</sl-button></main>`;
     const payments = paymentsSection(details);
     const invoice = invoiceSection(details);
     const rows = tripDetailsRows(details, this.addresses.startLocation, this.addresses.endLocation);
@@ -117,7 +142,7 @@ export class KestPageTrip extends LitElement {
                   invoice.pdfUrl
                     ? html`<div class="pdf"><span>${t('reservation.info.invoice.pdf')}</span>
                         <button id="pdf" aria-label=${t('reservation.info.invoice.open')}
-                          @click=${() => openInvoice(invoice.pdfUrl)}>
+                          @click=${() => this.openInvoice(invoice.pdfUrl)}>
                           <img src=${`images/${t('billing.pdf.icon')}`} alt="" /></button></div>`
                     : ''
                 }

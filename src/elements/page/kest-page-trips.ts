@@ -4,8 +4,8 @@ import { css, html, LitElement, type PropertyValues } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { i18n } from '../../foundation/i18n';
 import { TripStateController, tripState } from '../../trip/trip-state';
+import { handles, navigate } from '../ports';
 import { moneyPageStyles } from './money-page-styles';
-import { channel, go } from './money-pages-port';
 import { type TripListRow, tripListRows } from './trips-rules';
 
 /** The customer's past trips, newest as the backend orders them; a tap opens one. */
@@ -51,21 +51,20 @@ export class KestPageTrips extends LitElement {
   private load(): void {
     const code = this.view.get('customer')?.code;
     if (!code) return;
-    channel('reservationList', String(code), (reservations) => {
+    handles.ksrQuon?.reservationList(String(code), (reservations) => {
       if (Array.isArray(reservations)) this.reservationsList = reservations;
     });
   }
 
   private open(code: string): void {
     if (!code) return;
-    channel(
-      'reservationDetailsWithCallback',
+    handles.ksrQuon?.reservationDetailsWithCallback(
       code,
       true,
       (details) => {
         if (!details) return;
         tripState.set('reservationDetailsObj', details);
-        go('/trip');
+        navigate('/trip');
       },
       true,
     );
