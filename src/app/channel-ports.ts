@@ -39,6 +39,7 @@ export function channelPorts(): ChannelPorts {
       checkOnboarding: () => handles.ksrCore?.checkOnboarding(),
       validateBilling: () => handles.ksrCore?.validateBilling(),
       updateCarsInfo: () => handles.ksrCore?.updateCarsInfo(),
+      paymentConfirmed: (payload) => handles.ksrCore?.paymentConfirmed(payload),
     },
     queue: {
       removeItemsFromQueue: (ids) => queue()?.removeItemsFromQueue(ids),

@@ -188,7 +188,12 @@ export const ROUTES: readonly AppRoute[] = [
     tag: 'kest-page-security',
     load: () => import('../elements/page/kest-page-security'),
   },
-  { route: 'simulator', paths: APP_PATHS.simulator },
+  {
+    route: 'simulator',
+    paths: APP_PATHS.simulator,
+    tag: 'kest-page-simulator',
+    load: () => import('../elements/page/kest-page-simulator'),
+  },
   {
     route: 'damage-report',
     paths: APP_PATHS['damage-report'],

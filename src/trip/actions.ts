@@ -47,8 +47,8 @@ export interface TripActions {
   parkOff(): void;
   /** ends the trip; with `confirm` the checkout checklist comes first */
   closeReservation(confirm: boolean, skipValidateZone?: boolean): void;
-  /** the price simulator for a vehicle (its page comes later) */
-  showPriceSimulator?(car: Asset): void;
+  /** the price estimate of a vehicle, on its own page */
+  showPriceSimulator(car: Asset): void;
 
   // --- the trip's pages and dialogs ---
   /** the damage page's overall text and new damages, or null and null for "no new damage" */
@@ -57,15 +57,17 @@ export interface TripActions {
   validateBilling(): void;
   showModalFailedPayment(): void;
   /**
-   * asks to confirm a top-up of that amount; `callbackInAppBrowserExit` runs once the payment page
-   * has closed, `cbTopup` once the backend registered the top-up
+   * asks to confirm a top-up of that amount, for that trip if one is named; `onExit` runs once the
+   * payment page closed, `onRegistered` once the backend registered the top-up
    */
   confirmTopup(
     amount: unknown,
     reservationCode?: string | null,
-    callbackInAppBrowserExit?: (() => void) | null,
-    cbTopup?: (() => void) | null,
+    onExit?: (() => void) | null,
+    onRegistered?: (() => void) | null,
   ): void;
+  /** runs `then` once the backend confirms that the top-up registered last was paid */
+  whenPaymentConfirmed(then: () => void): void;
   /** the top-up confirmation's own operation */
   readonly topup: { pay(request: TopupRequest, onExit: () => void): Promise<boolean> };
 }

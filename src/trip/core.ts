@@ -421,6 +421,22 @@ export class KestReservationCore extends TripStateProperties implements TripActi
     this.topup.showModalFailedPayment();
   }
 
+  /** Runs `then` once the backend confirms that the top-up just registered was paid. */
+  whenPaymentConfirmed(then: () => void): void {
+    this.topup.whenPaymentConfirmed(then);
+  }
+
+  /** The backend confirmed a payment (PAYMENT/CONFIRMED). */
+  paymentConfirmed(payload?: unknown): void {
+    this.topup.paymentConfirmed(payload);
+  }
+
+  /** Shows the price estimate of a vehicle. */
+  showPriceSimulator(car: Asset): void {
+    this.state.set('simCar', car);
+    this.ports.navigate('/simulator');
+  }
+
   refreshBillingFlags(): void {
     this.homeUi.refreshFlags();
   }

@@ -149,3 +149,42 @@ describe('paying a top-up', () => {
     expect(exit).not.toHaveBeenCalled();
   });
 });
+
+describe('waiting for the payment of a top-up', () => {
+  async function registered(r: ReturnType<typeof rig>, token: string, then: () => void) {
+    const paid = r.core.topup.pay(
+      { purchaseAmount: 5, reservationCode: 'R1', cbTopup: () => r.core.whenPaymentConfirmed(then) },
+      () => {},
+    );
+    r.topup.topups.at(-1)!.reply({ token, purchaseAmount: 5 });
+    await paid;
+  }
+
+  it('runs once the backend confirms that top-up, not when it is registered', async () => {
+    const r = rig();
+    const closes: string[] = [];
+    await registered(r, 'TP-1', () => closes.push('close'));
+    expect(closes).toEqual([]);
+    r.core.paymentConfirmed({ token: 'TP-other' });
+    expect(closes).toEqual([]);
+    r.core.paymentConfirmed({ token: 'TP-1', amount: 5 });
+    r.core.paymentConfirmed({ token: 'TP-1', amount: 5 });
+    expect(closes).toEqual(['close']);
+  });
+
+  it('a confirmation without a token counts, and a new top-up takes the waiting one over', async () => {
+    const r = rig();
+    const ran: string[] = [];
+    await registered(r, 'TP-1', () => ran.push('first'));
+    await registered(r, 'TP-2', () => ran.push('second'));
+    r.core.paymentConfirmed({ token: 'TP-1' });
+    expect(ran).toEqual([]);
+    r.core.paymentConfirmed(undefined);
+    expect(ran).toEqual(['second']);
+  });
+
+  it('nothing waits without a registered top-up', () => {
+    const r = rig();
+    expect(() => r.core.paymentConfirmed({ token: 'TP-1' })).not.toThrow();
+  });
+});

@@ -17,6 +17,10 @@ export interface TopupHost {
 export class Topup {
   /** the top-up being registered: a second tap sends nothing more */
   private registering = false;
+  /** the token of the top-up the backend registered last */
+  private lastToken: string | undefined;
+  /** what waits for the backend to confirm that the top-up was paid */
+  private afterPayment: { token: string | undefined; run: () => void } | undefined;
 
   constructor(private readonly host: TopupHost) {}
 
@@ -31,6 +35,24 @@ export class Topup {
     void this.host.ports.topup
       ?.confirmTopup()
       ?.open(amount, reservationCode, callbackInAppBrowserExit, cbTopup);
+  }
+
+  /**
+   * Runs `then` once the backend confirms the payment of the top-up registered last (or of the
+   * next one, when none is registered yet). A later call takes the place of an earlier one.
+   */
+  whenPaymentConfirmed(then: () => void): void {
+    this.afterPayment = { token: this.lastToken, run: this.host.sameSession(then) };
+  }
+
+  /** The backend's PAYMENT/CONFIRMED: a payment of another top-up leaves the follow-up waiting. */
+  paymentConfirmed(payload: unknown): void {
+    const armed = this.afterPayment;
+    if (!armed) return;
+    const token = isRecord(payload) && typeof payload.token === 'string' ? payload.token : undefined;
+    if (armed.token && token && armed.token !== token) return;
+    this.afterPayment = undefined;
+    armed.run();
   }
 
   showModalFailedPayment(): void {
@@ -58,6 +80,7 @@ export class Topup {
           return;
         }
         this.host.log('confirm_topup_modal', { topupcode: result.token });
+        this.lastToken = typeof result.token === 'string' ? result.token : undefined;
         request.cbTopup?.();
         resolve(true);
         this.openGateway(result, onExit);

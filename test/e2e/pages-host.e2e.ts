@@ -415,7 +415,7 @@ test.describe('pages host', () => {
     await signInStored(page);
     await page.evaluate(() => (window as any).page.show('/trips'));
     await expect(page.locator('html')).toHaveAttribute('dir', lang.dir);
-    await expect(page.locator('kest-page-trips #title')).toHaveText(lang.t['page.trips.title']);
+    await expect(page.locator('kest-page-trips #tabPast')).toHaveText(lang.t['reservation.list.tab.past']);
     const logo = (await page.locator('kest-page-trips kest-app-toolbar #logo').boundingBox())!;
     const menu = (await page.locator('kest-page-trips kest-app-toolbar #menu').boundingBox())!;
     // the logo stands at the start of the line, the menu at its end

@@ -128,7 +128,8 @@ test.describe('every screen opens', () => {
       ),
     );
     expect(kept.length).toBe(routes.length);
-    expect(new Set(kept.filter((t: string) => t !== 'section')).size).toBe(routes.length - 1);
+    const withPage = routes.filter((r) => r.tag).length;
+    expect(new Set(kept.filter((t: string) => t !== 'section')).size).toBe(withPage);
 
     await page.waitForFunction(
       (tags) => tags.every((t: string) => customElements.get(t) !== undefined),

@@ -43,6 +43,7 @@ beforeEach(() => {
     'checkOnboarding',
     'validateBilling',
     'updateCarsInfo',
+    'paymentConfirmed',
   ]) {
     core[name] = vi.fn(() => core.calls.push(name));
   }
@@ -442,8 +443,10 @@ describe('pushes', () => {
 
     core.topupPendingForBook = true;
     shell.activeInAppBrowser = { close: vi.fn() };
-    receive(frame('PAYMENT', 'CONFIRMED'));
+    receive(frame('PAYMENT', 'CONFIRMED', { processMessage: { token: 'TP-1', amount: 5 } }));
     expect(core.createReservationValidation).toHaveBeenCalledOnce();
+    // what waits for the payment hears of it, with the top-up it was for
+    expect(core.paymentConfirmed).toHaveBeenLastCalledWith({ token: 'TP-1', amount: 5 });
     expect(shell.activeInAppBrowser.close).toHaveBeenCalledOnce();
   });
 

@@ -353,12 +353,13 @@ const PUSHES: Record<string, Push> = {
     payload.showWarning = true;
     ch.state.set('lowBalance', payload);
   },
-  'PAYMENT/CONFIRMED': (ch) => {
+  'PAYMENT/CONFIRMED': (ch, payload) => {
     log(ch, 'PAYMENT/CONFIRMED', { response: true, activeInAppBrowser: ch.ports.host.hasInAppBrowser() });
     const reservation = held(ch);
     if (reservation) reservation.blocked = false;
     ch.state.set('lowBalance', undefined);
     if (ch.ports.core.topupPendingForBook()) ch.ports.core.createReservationValidation();
+    ch.ports.core.paymentConfirmed(payload);
     closeInAppBrowser(ch);
   },
   'PAYMENT_PROD/CREATE_METHOD': (ch) => {

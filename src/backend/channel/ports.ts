@@ -49,6 +49,8 @@ export interface ChannelCore {
   checkOnboarding(): void;
   validateBilling(): void;
   updateCarsInfo(): void;
+  /** the backend confirmed a payment (its payload passed on) */
+  paymentConfirmed(payload: unknown): void;
 }
 
 /** What the channel tells the offline queue of the answers to the items it carried. */

@@ -10,8 +10,8 @@ declare const car: Asset;
 trip()?.parkOnn();
 // @ts-expect-error an action of the controller that screens may not call
 trip()?.resetReservationSession();
-// @ts-expect-error an action that comes later must be checked before it is called
-trip()?.showPriceSimulator(car);
+// @ts-expect-error the price estimate needs its vehicle
+trip()?.showPriceSimulator();
 // @ts-expect-error a wrong argument to an action
 trip()?.closeReservation('yes');
 // @ts-expect-error a member the shell does not have
@@ -29,7 +29,7 @@ new SubmitedEvent<number>('four');
 
 const core = trip();
 const fine = [
-  core?.showPriceSimulator?.(car),
+  core?.showPriceSimulator(car),
   core?.closeReservation(true),
   navigate('/account/payment'),
   document.createElement('kest-modal-pin').getPin(() => {}),
