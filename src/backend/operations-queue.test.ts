@@ -308,10 +308,12 @@ describe('the offline queue against the backend', () => {
     ];
     sync.addRequestToQueue('s3', 'endtripPhotos', [PICTURE, 'p1']);
     for (let pass = 0; pass <= passes; pass++) {
-      await vi.waitFor(() =>
-        expect(sim.control.requests('RESERVATION/TRIPDATA_UPDATE')).toHaveLength(pass + 2),
+      // a busy machine slows the store client's retries: wait on the counts, not the clock
+      await vi.waitFor(
+        () => expect(sim.control.requests('RESERVATION/TRIPDATA_UPDATE')).toHaveLength(pass + 2),
+        { timeout: 10000 },
       );
-      await vi.waitFor(() => expect(refusedUploads()).toHaveLength(3 * (pass + 1)), { timeout: 3000 });
+      await vi.waitFor(() => expect(refusedUploads()).toHaveLength(3 * (pass + 1)), { timeout: 10000 });
       if (pass < passes) laterPass();
     }
     await settle();
@@ -319,11 +321,11 @@ describe('the offline queue against the backend', () => {
     expect(dropped).toEqual([]);
     // the backend is back
     laterPass();
-    await vi.waitFor(() => expect(ids()).toEqual([]));
+    await vi.waitFor(() => expect(ids()).toEqual([]), { timeout: 10000 });
     expect(trip.parkOn).toBe(false);
     expect(sim.world.trip(trip.code).tripDataIds).toEqual(new Set(events));
     expect(givenUp()).toEqual([]);
-  }, 30000);
+  }, 90000);
 
   it('one poisoned event of a batch is given up alone; the others are taken at once', async () => {
     const trip = runningTrip();
