@@ -56,5 +56,9 @@ test.describe('signing in', () => {
     // and the sign-in itself goes on as before
     await poll(() => page.evaluate(() => (window as any).shell.mainRoute), { timeout: 15_000 }).toBe('app');
     await connectDone(page);
+    // the map opened on the phone at the zoom it is centred on the phone with, not on the country first
+    await poll(() => page.evaluate(() => (window as any).mapControler?.drawnVehicleMarkers() > 0)).toBe(true);
+    const zooms = new Set(asked.filter((p) => p.startsWith('/map/tiles/')).map((p) => p.split('/')[3]));
+    expect([...zooms]).toEqual(['17']);
   });
 });
