@@ -7,6 +7,32 @@ const FIRST_SCREEN_MODULES = ['src/elements/kest-app-shell.ts'];
 /** The first screen's style sheets: the theme, a chunk of styles only. */
 const FIRST_SCREEN_STYLES = /^assets\/theme-[\w-]+\.css$/;
 
+type ModuleInfoOf = (id: string) => { importedIds: readonly string[] } | null;
+
+/**
+ * The first screen's modules (the shell and all it imports statically) go into one chunk: a
+ * phone on a slow link fetches one file in one round trip instead of a dozen over its few
+ * connections. The rest of the app keeps its own chunks, loaded when a page asks for them.
+ */
+function firstScreenChunk(): (id: string, ctx: { getModuleInfo: ModuleInfoOf }) => string | null {
+  let graph: Set<string> | undefined;
+  return (id, ctx) => {
+    if (!graph) {
+      const found = new Set<string>();
+      const roots = FIRST_SCREEN_MODULES.map((m) => resolve(import.meta.dirname, m));
+      const walk = (m: string) => {
+        if (found.has(m)) return;
+        found.add(m);
+        for (const dep of ctx.getModuleInfo(m)?.importedIds ?? []) walk(dep);
+      };
+      for (const root of roots) walk(root);
+      graph = found;
+    }
+    // the bundler's own helpers, which the entry needs at once too
+    return graph.has(id) || id.includes('rolldown/runtime') ? 'first-screen' : null;
+  };
+}
+
 type OutputChunk = Extract<NonNullable<IndexHtmlTransformContext['bundle']>[string], { type: 'chunk' }>;
 
 /**
@@ -23,14 +49,16 @@ function preloadFirstScreen(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const chunks = Object.values(ctx.bundle ?? {}).filter((c): c is OutputChunk => c.type === 'chunk');
         const byFile = new Map(chunks.map((c) => [c.fileName, c]));
         const entry = chunks.find((c) => c.isEntry);
-        const roots = chunks.filter((c) => FIRST_SCREEN_MODULES.some((m) => c.facadeModuleId?.endsWith(m)));
-        if (!entry || roots.length !== FIRST_SCREEN_MODULES.length)
+        const roots = chunks.filter((c) =>
+          FIRST_SCREEN_MODULES.some((m) => c.moduleIds.some((id) => id.endsWith(m))),
+        );
+        if (!entry || roots.length === 0)
           throw new Error(
-            `the first screen's modules are not chunks of their own any more: ${chunks.map((c) => c.facadeModuleId).join(' ')}`,
+            `the first screen's modules are in no chunk: ${chunks.map((c) => c.fileName).join(' ')}`,
           );
         const scripts = new Set<string>();
         const styles = new Set<string>();
@@ -53,7 +81,7 @@ function preloadFirstScreen(): Plugin {
             injectTo: 'head' as const,
           })),
           ...[...scripts]
-            .filter((file) => !own.has(file))
+            .filter((file) => !own.has(file) && !html.includes(`${base}${file}`))
             .map((file) => ({
               tag: 'link',
               attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${file}` },
@@ -99,5 +127,11 @@ export default defineConfig({
       'virtual-deployment': resolve(import.meta.dirname, `deploy/${deployment}.json`),
     },
   },
-  build: { target: 'es2022', sourcemap: true },
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    rolldownOptions: {
+      output: { codeSplitting: { groups: [{ name: firstScreenChunk(), debugName: 'first-screen' }] } },
+    },
+  },
 });

@@ -74,26 +74,28 @@ function rename(text: string, names: string[]): string {
   return text.replace(pattern, `${PREFIX}$1`);
 }
 
-async function inlineScript(builtIn: { availableLanguages: string[]; lang: string }, drawn: string[]) {
+async function bundle(entry: string, define: Record<string, string>) {
   const out = await build({
-    entryPoints: [resolve(import.meta.dirname, '../src/first-screen/inline.ts')],
+    entryPoints: [resolve(import.meta.dirname, `../src/first-screen/${entry}`)],
     bundle: true,
     minify: true,
     format: 'iife',
     target: 'es2020',
     write: false,
-    define: {
-      FIRST_SCREEN: JSON.stringify({
-        builtIn,
-        drawn,
-        settingsUsed: SETTINGS_USED,
-      }),
-    },
+    define,
   });
   const code = out.outputFiles[0].text.trim();
   if (/<\/script/i.test(code)) throw new Error('the first-screen script cannot be written inline');
   return code;
 }
+
+type BuiltIn = { availableLanguages: string[]; lang: string };
+
+const inlineScript = (builtIn: BuiltIn, drawn: string[]) =>
+  bundle('inline.ts', { FIRST_SCREEN: JSON.stringify({ builtIn, drawn, settingsUsed: SETTINGS_USED }) });
+
+const earlyFilesScript = (builtIn: BuiltIn, base: string) =>
+  bundle('early-files.ts', { EARLY_FILES: JSON.stringify({ builtIn, base }) });
 
 async function main() {
   const indexPath = resolve(dist, 'index.html');
@@ -154,9 +156,16 @@ async function main() {
       theme ||= rename(drawn.theme, drawn.names);
     }
     const script = await inlineScript(builtIn, languages);
+    // the app's files hang off the same base as its code
+    const base = index.match(/<script type="module"[^>]*src="([^"]*)assets\//)?.[1];
+    if (base === undefined) throw new Error('the page has no entry script to find the base address by');
+    const early = await earlyFilesScript(builtIn, base);
     const splash = /<div id="splash"[^>]*>[^<]*<\/div>/;
     if (!splash.test(index)) throw new Error('the page has no splash to draw the login after');
+    const charset = /<meta charset="[^"]*"\s*\/?>/;
+    if (!charset.test(index)) throw new Error('the page has no charset to put the early script after');
     const page = index
+      .replace(charset, (m) => `${m}\n<script>${early}</script>`)
       .replace('</head>', `<style id="${DRAWN_HOST_ID}-theme">${theme}</style>\n</head>`)
       .replace(splash, (s) => `${s}\n${templates.join('\n')}\n<script>${script}</script>`);
     writeFileSync(indexPath, page);

@@ -84,14 +84,20 @@ function fetchHome(login: string | undefined): void {
     import('./trip/core'),
     import('./app/trip-ports'),
     import('./backend/queue/sync-queue'),
-    import('./app/routes').then(({ pageOf }) => pageOf('home')?.load?.()),
-    import('./elements/kest-map'),
-    mapKey ? import('./platform/map/google') : import('./platform/map/leaflet'),
     onDemandPlatform.get(),
-  ]).catch(() => {
-    // the app asks again once signed in, and says so there if it still fails
-    homeFetched = false;
-  });
+  ])
+    // the map comes second: the channel's code, which connects first, then has the link to itself
+    .then(() =>
+      Promise.all([
+        import('./app/routes').then(({ pageOf }) => pageOf('home')?.load?.()),
+        import('./elements/kest-map'),
+        mapKey ? import('./platform/map/google') : import('./platform/map/leaflet'),
+      ]),
+    )
+    .catch(() => {
+      // the app asks again once signed in, and says so there if it still fails
+      homeFetched = false;
+    });
 }
 
 function fetchTiles(

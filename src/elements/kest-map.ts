@@ -3,6 +3,7 @@
 // library loads on demand, when the first map is drawn.
 import { css, html, LitElement, type PropertyValues } from 'lit';
 import { customElement, property, query } from 'lit/decorators.js';
+import { openingPosition, preloadImages, storedPhonePosition } from '../first-screen/sign-in-preload';
 import { config } from '../foundation/config';
 import { streetFromAddress } from '../foundation/geo';
 import { loadMapPlatform, type MapPlatform } from '../platform/map/index';
@@ -34,12 +35,17 @@ import {
   ZONE_STYLE,
   zonePath,
 } from './map-rules';
-import { ChangedEvent, handles, setHandle, trip } from './ports';
+import { ChangedEvent, handles, setHandle, shell, trip } from './ports';
 
 // Read once, when the map is defined.
 const MAP_KEY = String(config('mapKey') ?? '');
 const MIN_ZOOM = Number(config('mapMinZoom') ?? 3);
 const MAX_ZOOM = Number(config('mapMaxZoom') ?? 19);
+
+// The pins most maps show come with the map's code (fetched during the sign-in), not a round
+// trip after the vehicles have arrived.
+if (typeof Image === 'function')
+  preloadImages([MARKERS.car.default, MARKERS.scooterFull.default, MARKERS.scooterLow.default, USER_MARKER]);
 
 /** Where the map looks until the trip controller first centres it. */
 export const DEFAULT_CENTER: LatLng = { lat: 24.7136, lng: 46.6753 };
@@ -136,6 +142,8 @@ export class KestMap extends LitElement {
   private stops: Array<() => void> = [];
   private resizeObserver: ResizeObserver | undefined;
   private writingStore = false;
+  /** Set once anyone has centred the map: the opening view then is theirs. */
+  private placed = false;
 
   constructor() {
     super();
@@ -170,6 +178,7 @@ export class KestMap extends LitElement {
   centerMap(lat: number | undefined, lng: number | undefined): void {
     const centre = givenCentre(lat, lng);
     if (!centre) return;
+    this.placed = true;
     this.latitude = centre.lat;
     this.longitude = centre.lng;
     this.view?.setCenter(centre);
@@ -342,6 +351,7 @@ export class KestMap extends LitElement {
       console.warn('map: the map service could not be loaded', (error as Error).message);
       return undefined;
     }
+    this.openOnPhone();
     const view = this.platform.provider.createMap(this.surface, {
       center: { lat: this.latitude, lng: this.longitude },
       zoom: this.zoom,
@@ -407,6 +417,24 @@ export class KestMap extends LitElement {
     // The trip controller may have pushed its state before this map existed.
     trip()?.attachMap();
     return this.platform;
+  }
+
+  /**
+   * A map that follows the phone and that nobody has centred yet opens where the phone is, at the
+   * zoom the trip centres it on the phone with, rather than on the country first.
+   */
+  private openOnPhone(): void {
+    if (this.placed || tripState.get('gpsRecenter') === false) return;
+    const at = openingPosition(
+      { lat: tripState.get('realtimeLatitude'), lng: tripState.get('realtimeLongitude') },
+      { lat: tripState.get('latitude'), lng: tripState.get('longitude') },
+      () => storedPhonePosition(shell()?.account?.login),
+    );
+    if (!at) return;
+    this.latitude = at.lat;
+    this.longitude = at.lng;
+    const zoom = Number(config('mapUserZoom'));
+    if (Number.isFinite(zoom)) this.zoom = Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, zoom));
   }
 
   protected willUpdate(changed: PropertyValues<this>): void {

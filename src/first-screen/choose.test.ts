@@ -3,7 +3,7 @@ import { config } from '../foundation/config';
 import { getLang, setPhoneLanguageSource } from '../foundation/i18n';
 import { setRemoteConfigs } from '../foundation/remote-state';
 import { REMOTE_CACHE_KEY, SETTINGS_KEY, SIGNED_IN_HINT_KEY } from '../foundation/storage-keys';
-import { firstScreenLanguage } from './choose';
+import { firstScreenLanguage, textsLanguage } from './choose';
 
 const builtIn = () => ({
   availableLanguages: config<string[]>('availableLanguages'),
@@ -49,6 +49,8 @@ describe('the drawn first screen', () => {
     setRemoteConfigs(parsed as never);
     setPhoneLanguageSource(() => phone);
     expect(firstScreenLanguage(facts(stored, phone))).toBe(getLang());
+    // the message file fetched early is the one the app reads, signed in or not
+    expect(textsLanguage(facts({ ...stored, [SIGNED_IN_HINT_KEY]: '1' }, phone))).toBe(getLang());
   });
 
   it.each([

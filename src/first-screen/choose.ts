@@ -28,24 +28,48 @@ function parse(text: string | null): unknown {
   }
 }
 
+interface Cached {
+  configs: Record<string, unknown>;
+  texts: Record<string, unknown>;
+}
+
+function cached(facts: Pick<FirstScreenFacts, 'read'>): Cached {
+  const stored = parse(facts.read(REMOTE_CACHE_KEY));
+  const conf = isMap(stored) ? stored.configuration : undefined;
+  return {
+    configs: isMap(conf) && isMap(conf.configs) ? conf.configs : {},
+    texts: isMap(conf) && isMap(conf.i18n) ? conf.i18n : {},
+  };
+}
+
+function languageOf(
+  facts: Pick<FirstScreenFacts, 'phone' | 'builtIn'>,
+  configs: Record<string, unknown>,
+): string {
+  const setting = (key: 'availableLanguages' | 'lang'): unknown =>
+    Object.hasOwn(configs, key) ? configs[key] : facts.builtIn[key];
+  const available = setting('availableLanguages');
+  const offered = Array.isArray(available) ? available.filter((t): t is string => typeof t === 'string') : [];
+  return chooseLanguage(facts.phone, offered, setting('lang') as string);
+}
+
+/** The language whose message file the app will read at start, signed in or not. */
+export function textsLanguage(facts: Pick<FirstScreenFacts, 'read' | 'phone' | 'builtIn'>): string {
+  return languageOf(facts, cached(facts).configs);
+}
+
 /** The language of the drawn login to show, or null when the app must draw the first screen itself. */
 export function firstScreenLanguage(facts: FirstScreenFacts): string | null {
   if (facts.read(SIGNED_IN_HINT_KEY)) return null;
   const settings = parse(facts.read(SETTINGS_KEY));
   // the translators' mode shows the texts' keys
   if (isMap(settings) && settings.i18nForceKeys === true) return null;
-  const cached = parse(facts.read(REMOTE_CACHE_KEY));
-  const conf = isMap(cached) ? cached.configuration : undefined;
-  const configs = isMap(conf) && isMap(conf.configs) ? conf.configs : {};
+  const { configs, texts } = cached(facts);
   if (facts.settingsUsed.some((key) => Object.hasOwn(configs, key))) return null;
-  const setting = (key: 'availableLanguages' | 'lang'): unknown =>
-    Object.hasOwn(configs, key) ? configs[key] : facts.builtIn[key];
-  const available = setting('availableLanguages');
-  const offered = Array.isArray(available) ? available.filter((t): t is string => typeof t === 'string') : [];
-  const lang = chooseLanguage(facts.phone, offered, setting('lang') as string);
+  const lang = languageOf(facts, configs);
   if (!facts.drawn.includes(lang)) return null;
   // texts of its own for this language would replace the drawn ones
-  const texts = isMap(conf) && isMap(conf.i18n) ? conf.i18n[lang] : undefined;
-  if (isMap(texts) && Object.keys(texts).length > 0) return null;
+  const own = texts[lang];
+  if (isMap(own) && Object.keys(own).length > 0) return null;
   return lang;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { phonePosition, tileUrls } from './sign-in-preload';
+import { openingPosition, phonePosition, tileUrls } from './sign-in-preload';
 
 describe('tiles fetched during the sign-in', () => {
   const view = { lat: 24.7136, lng: 46.6753, zoom: 17, width: 360, height: 740 };
@@ -48,5 +48,21 @@ describe('tiles fetched during the sign-in', () => {
     ['none', { lat: null, lng: 2 }, { lat: null, lng: '' }, undefined],
   ])('the phone position: %s', (_name, live, stored, expected) => {
     expect(phonePosition(live, () => stored)).toEqual(expected);
+  });
+});
+
+describe('where the map opens', () => {
+  const none = { lat: null, lng: null };
+  const live = { lat: 24.7059, lng: 46.6871 };
+  const held = { lat: 24.7136, lng: 46.6753 };
+  const stored = { lat: '24.8', lng: '46.7' };
+  it.each([
+    ['the phone watched now, before what the trip holds', live, held, stored, { lat: 24.7059, lng: 46.6871 }],
+    ['what the trip holds without a fix', none, held, stored, { lat: 24.7136, lng: 46.6753 }],
+    ['the last visit, as stored text', none, none, stored, { lat: 24.8, lng: 46.7 }],
+    ['half a position is none', { lat: 24.7, lng: null }, none, none, undefined],
+    ['nothing known: the map keeps its own default', none, none, none, undefined],
+  ])('%s', (_name, now, trip, kept, expected) => {
+    expect(openingPosition(now, trip, () => kept)).toEqual(expected);
   });
 });

@@ -1,5 +1,8 @@
 // While a sign-in is on its way, the home screen's code and the map tiles around the phone are
 // fetched, so that the map is there soon after the reply rather than a chain of downloads later.
+import { config } from '../foundation/config';
+import { userStorageKey } from '../foundation/user-storage';
+import { getKvStorage } from '../platform/kv-storage';
 
 /** The part of the map first shown: its centre, zoom and size in CSS pixels. */
 export interface TileView {
@@ -94,4 +97,34 @@ export function phonePosition(
     return Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : undefined;
   };
   return valid(live) ?? valid(stored());
+}
+
+type Point = { lat: unknown; lng: unknown };
+
+/** The phone's position as kept for the customer at their last visit. */
+export function storedPhonePosition(login: string | undefined): Point {
+  const stored = (name: string): unknown => {
+    if (!login) return null;
+    try {
+      return JSON.parse(getKvStorage().get(userStorageKey(login, config('carClubCode'), name)) ?? 'null');
+    } catch {
+      return null;
+    }
+  };
+  return { lat: stored('latitude'), lng: stored('longitude') };
+}
+
+/**
+ * Where the map opens while it follows the phone: the position watched now, else the one the
+ * trip holds (which may stand in for the phone until a fix is taken), else the one kept from the
+ * last visit; the place the tiles were fetched for.
+ */
+export function openingPosition(
+  live: Point,
+  held: Point,
+  stored: () => Point,
+): { lat: number; lng: number } | undefined {
+  return (
+    phonePosition(live, () => held) ?? phonePosition(stored(), () => ({ lat: undefined, lng: undefined }))
+  );
 }

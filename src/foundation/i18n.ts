@@ -2,6 +2,7 @@ import { readAppFileSync } from '../platform/app-files';
 import { config } from './config';
 import { chooseLanguage } from './language';
 import { remoteTexts } from './remote-state';
+import { messageFilePath, termsFilePath } from './text-files';
 
 type Messages = Record<string, unknown>;
 
@@ -19,13 +20,7 @@ export function setForceKeysSource(source: () => boolean): void {
   forceKeys = source;
 }
 
-export function messageFilePath(lang: string): string {
-  return `i18n/${lang}.json`;
-}
-
-export function termsFilePath(lang: string): string {
-  return `i18n/${lang}.html`;
-}
+export { messageFilePath, termsFilePath } from './text-files';
 
 /** The language in use: the phone's when offered, else one of the same family, else `lang`. */
 export function getLang(): string {

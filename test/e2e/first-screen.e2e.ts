@@ -119,6 +119,24 @@ test.describe('first screen', () => {
     await poll(() => page.evaluate(() => (window as any).shell?.mainRoute), { timeout: 15_000 }).toBe('app');
   });
 
+  test("the page asks for the app's texts while the app's code is on its way, and the app uses that answer", async ({
+    page,
+    lang,
+  }) => {
+    const texts: string[] = [];
+    page.on('request', (req) => {
+      if (/\/i18n\/[\w-]+\.(json|html)$/.test(new URL(req.url()).pathname))
+        texts.push(new URL(req.url()).pathname);
+    });
+    const release = await holdScripts(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await poll(() => [...texts].sort()).toEqual([`/i18n/${lang.locale}.html`, `/i18n/${lang.locale}.json`]);
+    release();
+    await poll(() => isLive(page)).toBe(true);
+    await expect(live(page).locator('#title')).toHaveText(lang.t['login.title']);
+    expect(texts.length, 'each text file asked for once').toBe(2);
+  });
+
   test('a signed-in phone never shows the login', async ({ page }) => {
     await page.goto('/');
     await poll(() => isLive(page)).toBe(true);

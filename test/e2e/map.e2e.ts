@@ -1,7 +1,7 @@
 // The map after sign-in, driven through its handle as the trip controller drives it, with the
 // simulator's locations, vehicles and zones; the trip controller is a recording stub.
 import type { Page } from '@playwright/test';
-import { expect, restartSignedIn, type Sim, test } from './fixtures.ts';
+import { expect, poll, restartSignedIn, type Sim, test } from './fixtures.ts';
 
 const RIYADH = { lat: 24.7136, lng: 46.6753 };
 
@@ -222,6 +222,86 @@ test.describe('the map', () => {
     const [lat, lng] = dragged[1].slice(1) as number[];
     expect(Math.abs(lat - centre[0]) < 1e-3 && Math.abs(lng - centre[1]) < 1e-3).toBeTruthy();
     expect(Math.abs(lat - 24.7376) > 1e-4, 'the centre moved with the drag').toBeTruthy();
+  });
+
+  test('a city of thousands of vehicles: only those near the screen are in the page, the others come in as the map moves', async ({
+    page,
+  }) => {
+    await signedIn(page);
+    const grid = 50;
+    await page.evaluate(
+      ({ at, grid }) => {
+        const map = (window as any).mapControler;
+        const cars = [];
+        // a grid 0.2 degrees across (about 20 km) around the centre, one vehicle every 400 m
+        for (let i = 0; i < grid * grid; i++)
+          cars.push({
+            carToken: `grid-${i}`,
+            make: 'Grid',
+            model: String(i),
+            licensePlate: `G ${i}`,
+            operational: true,
+            online: true,
+            latitude: at.lat + (Math.floor(i / grid) - grid / 2) * 0.004,
+            longitude: at.lng + ((i % grid) - grid / 2) * 0.004,
+          });
+        map.zoom = 15;
+        map.centerMap(at.lat, at.lng);
+        map.cars = cars;
+      },
+      { at: RIYADH, grid },
+    );
+    await settle(page);
+    const inPage = () =>
+      page.evaluate(() =>
+        [
+          ...((window as any).mapControler.renderRoot as ShadowRoot).querySelectorAll(
+            '.leaflet-marker-pane img[alt^="Grid "]',
+          ),
+        ].map((el) => el.getAttribute('alt') as string),
+      );
+    const first = await inPage();
+    expect(await page.evaluate(() => (window as any).mapControler.drawnVehicleMarkers())).toBe(grid * grid);
+    expect(first.length, 'a screenful and its margin, not the city').toBeLessThan(grid * grid * 0.1);
+    // the vehicle at the centre is there with its name, one far away is not
+    const at = (row: number, col: number) =>
+      `Grid ${(grid / 2 + row) * grid + grid / 2 + col} G ${(grid / 2 + row) * grid + grid / 2 + col}`;
+    expect(first).toContain(at(0, 0));
+    expect(first).not.toContain(at(20, 20));
+    await expect(inMap(page, `img[alt="${at(0, 0)}"]`)).toBeInViewport();
+
+    // centred far away, that corner's vehicles come and the first ones leave
+    await page.evaluate((p) => (window as any).mapControler.centerMap(p.lat, p.lng), {
+      lat: RIYADH.lat + 20 * 0.004,
+      lng: RIYADH.lng + 20 * 0.004,
+    });
+    await settle(page);
+    const moved = await inPage();
+    expect(moved).toContain(at(20, 20));
+    expect(moved).not.toContain(at(0, 0));
+
+    // dragged by a finger (from between the pins), the vehicles beyond the margin enter as the map moves
+    const box = (await page.locator('kest-map').boundingBox())!;
+    const beyond = at(20, 20 + 4);
+    expect(moved).not.toContain(beyond);
+    const from = { x: box.x + box.width / 2 + 46, y: box.y + box.height / 2 + 25 };
+    // the connect loader fades out over the map first
+    await poll(() =>
+      page.evaluate((p) => {
+        let el = document.elementFromPoint(p.x, p.y);
+        while (el?.shadowRoot) {
+          const inner = el.shadowRoot.elementFromPoint(p.x, p.y);
+          if (!inner || inner === el) break;
+          el = inner;
+        }
+        return Boolean(el?.closest('.leaflet-container'));
+      }, from),
+    ).toBe(true);
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move(from.x - 200, from.y, { steps: 10 });
+    await page.mouse.up();
+    await expect(inMap(page, `img[alt="${beyond}"]`)).toBeInViewport();
   });
 
   test('zoomed out, service locations show instead of vehicles, and a tap on one selects it', async ({

@@ -57,4 +57,48 @@ test.describe('signing in', () => {
     await poll(() => page.evaluate(() => (window as any).shell.mainRoute), { timeout: 15_000 }).toBe('app');
     await connectDone(page);
   });
+
+  test('a map shown before the connection stands opens where the phone is, at the zoom it follows the phone with', async ({
+    page,
+    sim,
+  }) => {
+    const tiles: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.startsWith('/map/tiles/')) tiles.push(path);
+    });
+    await page.goto('/');
+    const login = page.locator('kest-page-login-old');
+    await login.locator('#username input').fill('sara@example.com');
+    await login.locator('#password input').fill('Sara-2024!');
+    await poll(() => page.evaluate(() => (window as any).kestHandles.shell?.geolocation !== null)).toBe(true);
+    const standing = { latitude: 24.7059, longitude: 46.6871, accuracy: 10 };
+    await page.evaluate((at) => (window as any).simPhone.position.jumpTo(at), standing);
+    // both sign-ins are slow: the customer's, then the channel's own
+    sim.control.httpNext('/backend/authenticate', { delayMs: 2500 }, 2);
+    await login.locator('#okButton').click();
+    await poll(() => page.evaluate(() => (window as any).shell.mainRoute), { timeout: 15_000 }).toBe('app');
+    await page.evaluate(() => {
+      location.hash = '#!/home';
+    });
+    await poll(() => page.evaluate(() => Boolean((window as any).mapControler))).toBe(true);
+    await page.evaluate(() => (window as any).mapControler.whenReady());
+    const view = await page.evaluate(() => {
+      const map = (window as any).mapControler;
+      return {
+        zoom: map.zoom,
+        lat: map.latitude,
+        lng: map.longitude,
+        customer: (window as any).ksrCore?.state.get('customer') ?? null,
+      };
+    });
+    expect(view.customer, 'still connecting').toBeNull();
+    expect(view.zoom).toBe(17);
+    expect(view.lat).toBeCloseTo(standing.latitude, 6);
+    expect(view.lng).toBeCloseTo(standing.longitude, 6);
+    expect(new Set(tiles.map((p) => p.split('/')[3])), 'no tile of another zoom first').toEqual(
+      new Set(['17']),
+    );
+    await connectDone(page);
+  });
 });

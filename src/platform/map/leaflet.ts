@@ -105,40 +105,63 @@ const FlatMarker = L.Marker.extend({
   options?: L.MarkerOptions,
 ) => L.Marker;
 
+/** How far beyond the screen's edges vehicle markers are kept in the page, in CSS pixels. */
+export const CULL_MARGIN = 120;
+
 interface Drawn {
-  marker: L.Marker;
   point: VehiclePoint;
+  /** made when the vehicle first comes near the screen */
+  marker?: L.Marker;
+  /** whether the marker is in the page now */
+  shown: boolean;
 }
 
+const nextFrame = (fn: () => void) =>
+  typeof requestAnimationFrame === 'function' ? requestAnimationFrame(fn) : setTimeout(fn, 16);
+
+/**
+ * The vehicles' markers. Only those on the screen, or within a margin of it, are in the page: a
+ * busy map of thousands of vehicles then lays out and paints a screenful of markers, not all of
+ * them. The others come in as the map moves.
+ */
 class LeafletMarkerLayer implements MarkerLayer {
   private readonly drawn = new Map<string, Drawn>();
   private readonly group = L.layerGroup();
   private visible = true;
+  private area: L.LatLngBounds | undefined;
+  private areaPending = false;
+  private readonly follow = () => this.scheduleArea();
 
   constructor(
     private readonly map: L.Map,
     private readonly options: MarkerLayerOptions,
+    /** the part of the map's surface that lies beyond the screen, on each side */
+    private readonly hidden: { x: number; y: number },
   ) {
     this.group.addTo(map);
+    this.area = this.nearScreen();
+    map.on('move zoomend viewreset resize', this.follow);
   }
 
   set(id: string, point: VehiclePoint): void {
     const entry = this.drawn.get(id);
     if (!entry) {
-      const marker = new FlatMarker(toLatLng(point.position), {
-        icon: this.iconOf(point.icon),
-        zIndexOffset: this.options.zIndex * Z_STEP,
-        bubblingMouseEvents: false,
-        alt: point.title,
-      });
-      marker.on('click', () => this.options.onClick(id));
-      this.drawn.set(id, { marker, point });
-      this.group.addLayer(marker);
+      const drawn: Drawn = { point, shown: false };
+      this.drawn.set(id, drawn);
+      if (this.near(point)) this.show(id, drawn);
       return;
     }
     const before = entry.point;
     entry.point = point;
+    if (!this.near(point)) {
+      this.hide(entry);
+      return;
+    }
     const { marker } = entry;
+    if (!marker) {
+      this.show(id, entry);
+      return;
+    }
     if (point.title !== before.title) {
       marker.options.alt = point.title;
       marker.getElement()?.setAttribute('alt', point.title);
@@ -146,13 +169,14 @@ class LeafletMarkerLayer implements MarkerLayer {
     if (point.icon !== before.icon) marker.setIcon(this.iconOf(point.icon));
     if (point.position.lat !== before.position.lat || point.position.lng !== before.position.lng)
       marker.setLatLng(toLatLng(point.position));
+    if (!entry.shown) this.show(id, entry);
   }
 
   delete(id: string): void {
     const entry = this.drawn.get(id);
     if (!entry) return;
     this.drawn.delete(id);
-    this.group.removeLayer(entry.marker);
+    this.hide(entry);
   }
 
   setVisible(visible: boolean): void {
@@ -167,8 +191,69 @@ class LeafletMarkerLayer implements MarkerLayer {
   }
 
   remove(): void {
+    this.map.off('move zoomend viewreset resize', this.follow);
     this.group.remove();
     this.drawn.clear();
+  }
+
+  /** The screen and its margin as map coordinates; none while the map has no size yet. */
+  private nearScreen(): L.LatLngBounds | undefined {
+    const size = this.map.getSize();
+    if (size.x === 0 || size.y === 0) return undefined;
+    const x = this.hidden.x - CULL_MARGIN;
+    const y = this.hidden.y - CULL_MARGIN;
+    return L.latLngBounds(
+      this.map.containerPointToLatLng([x, y]),
+      this.map.containerPointToLatLng([size.x - x, size.y - y]),
+    );
+  }
+
+  private near(point: VehiclePoint): boolean {
+    // a map without a size yet keeps every marker, as before it had one
+    return !this.area || this.area.contains(toLatLng(point.position));
+  }
+
+  /** Once a frame while the map moves: markers that came near the screen enter, those gone leave. */
+  private scheduleArea(): void {
+    if (this.areaPending) return;
+    this.areaPending = true;
+    nextFrame(() => {
+      this.areaPending = false;
+      this.area = this.nearScreen();
+      for (const [id, entry] of this.drawn) {
+        const near = this.near(entry.point);
+        if (near && !entry.shown) this.show(id, entry);
+        else if (!near && entry.shown) this.hide(entry);
+      }
+    });
+  }
+
+  private show(id: string, entry: Drawn): void {
+    const { point } = entry;
+    if (!entry.marker) {
+      const marker = new FlatMarker(toLatLng(point.position), {
+        icon: this.iconOf(point.icon),
+        zIndexOffset: this.options.zIndex * Z_STEP,
+        bubblingMouseEvents: false,
+        alt: point.title,
+      });
+      marker.on('click', () => this.options.onClick(id));
+      entry.marker = marker;
+    } else if (!entry.shown) {
+      // what changed while it was away
+      const marker = entry.marker;
+      marker.options.alt = point.title;
+      marker.setIcon(this.iconOf(point.icon));
+      marker.setLatLng(toLatLng(point.position));
+    }
+    entry.shown = true;
+    this.group.addLayer(entry.marker);
+  }
+
+  private hide(entry: Drawn): void {
+    if (!entry.shown || !entry.marker) return;
+    entry.shown = false;
+    this.group.removeLayer(entry.marker);
   }
 
   private iconOf(url: string): L.Icon {
@@ -227,7 +312,7 @@ class LeafletView implements MapView {
     return new LeafletMarker(this.map, marker, options);
   }
   addMarkerLayer(options: MarkerLayerOptions): MarkerLayer {
-    return new LeafletMarkerLayer(this.map, options);
+    return new LeafletMarkerLayer(this.map, options, this.margin);
   }
   addPolygon(path: readonly LatLng[], style: ShapeStyle): MapShape {
     return L.polygon(path.map(toLatLng) as L.LatLngExpression[], shapeOptions(style)).addTo(this.map);
