@@ -17,7 +17,7 @@ const REPO = resolve(import.meta.dirname, '..');
 const RUNS = Number(process.env.SIGN_IN_RUNS ?? 9);
 const CONNECT_WAIT_MS = 500;
 /** Beside one of the simulator's vehicles in Riyadh. */
-const STANDING = { latitude: 24.7059, longitude: 46.6871, accuracy: 10 };
+const STANDING = { latitude: 24.7142, longitude: 46.6757, accuracy: 10 };
 const LOGIN = { email: 'sara@example.com', password: 'Sara-2024!' };
 
 /** The phone of the start-up benchmark: a CPU four times slower and a slow 4G link. */
