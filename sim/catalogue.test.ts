@@ -527,12 +527,19 @@ const operations: Row[] = [
   {
     op: 'CUSTOMER/UPDATE',
     as: OMAR,
-    given: () => ({
-      customerCode: 'C1002',
-      onboarded: true,
-      activationDate: '2024-03-05 14:07:09',
-      isAgent: true,
-    }),
+    given: (w) => {
+      // every onboarding step done, as the backend checks before it activates the account
+      const omar = w.accountByLogin(OMAR)!;
+      omar.payment = structuredClone(w.accountByLogin(SARA)!.payment);
+      omar.customer.address = 'Olaya Street 12';
+      omar.documents = [{ type: 'IDENTIFICATION_FRONT', number: '1099887766' }];
+      return {
+        customerCode: 'C1002',
+        onboarded: true,
+        activationDate: '2024-03-05 14:07:09',
+        isAgent: true,
+      };
+    },
     expects: (r, w) => {
       expect(r).toMatchObject({ code: 'C1002', onboarded: true, activationDate: '2024-03-05 14:07:09' });
       // rights are the backend's

@@ -345,6 +345,37 @@ describe('control', () => {
     expect(sim.control.requests('RESERVATION/CREATE')).toHaveLength(1);
   });
 
+  it('loses the reply of a request the backend carried out, and may cut the session with it', async () => {
+    const sara = await peer();
+    const code = sim.world.accountByLogin('sara@example.com')?.customer.code ?? '';
+    sim.control.loseReplyNext('RESERVATION/CREATE');
+    sara.client.publish({
+      destination: '/app/hello',
+      body: encodeRequest('l1', 'RESERVATION', 'CREATE', {
+        startDate: '2026-01-01 10:00:00',
+        carToken: 'car-ruh-2',
+        deviceToken: 'dev-ruh-c2',
+      }),
+    });
+    await sara.request('l2', 'LOCATION', 'GET');
+    expect(sara.messages.some((m) => m.body.wsid === 'l1')).toBe(false);
+    const booked = sim.world.runningReservation(code);
+    expect(booked?.carToken).toBe('car-ruh-2');
+
+    sim.control.loseReplyNext('RESERVATION/CANCEL', { close: true });
+    sara.client.publish({
+      destination: '/app/hello',
+      body: encodeRequest('l3', 'RESERVATION', 'CANCEL', {
+        reservationCode: booked?.code,
+        carToken: 'car-ruh-2',
+        deviceToken: 'dev-ruh-c2',
+      }),
+    });
+    await sara.closed;
+    expect(sim.world.runningReservation(code)).toBeUndefined();
+    expect(sara.messages.some((m) => m.body.wsid === 'l3')).toBe(false);
+  });
+
   it('closes the socket of a session on request', async () => {
     const sara = await peer();
     expect(sim.control.closeSession('sara@example.com')).toBe(1);

@@ -66,6 +66,13 @@ export function createControl(state: SimState, hub: StompHub) {
     dropNext(op: string, count = 1) {
       scripts.add(scripts.ops, op, { drop: true }, count);
     },
+    /**
+     * The next request(s) of an operation are carried out but their reply is lost; with `close`
+     * the session is cut right after, as a network falling while the request is in flight.
+     */
+    loseReplyNext(op: string, opts: { close?: boolean; count?: number } = {}) {
+      scripts.add(scripts.ops, op, { lose: opts.close ? 'close' : 'reply' }, opts.count);
+    },
     /** Any mix of the above for one operation. */
     script(op: string, entry: OpScript, count = 1) {
       scripts.add(scripts.ops, op, entry, count);
@@ -273,6 +280,8 @@ const actions: Record<string, (c: Control, a: Args) => unknown> = {
     }),
   'delay-next': (c, a) => c.delayNext(need(str(a.op), 'op'), Number(a.ms) || 0, count(a.count)),
   'drop-next': (c, a) => c.dropNext(need(str(a.op), 'op'), count(a.count)),
+  'lose-reply-next': (c, a) =>
+    c.loseReplyNext(need(str(a.op), 'op'), { close: a.close === true, count: count(a.count) }),
   script: (c, a) =>
     c.script(need(str(a.op), 'op'), (isRecord(a.entry) ? a.entry : {}) as OpScript, count(a.count)),
   'http-next': (c, a) =>

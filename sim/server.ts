@@ -10,6 +10,8 @@ import { CUSTOMER_PATH, handleCustomerApi } from './customer-api';
 import { handlePaymentGateway, PAYMENT_GATEWAY_PATH } from './gateway';
 import { handlers } from './handlers';
 import { applyCors, BodyTooLarge, sendJson, sendText } from './http-util';
+import { handleIdentityGateway, identityGatewayBase, identityGatewayPath } from './identity-gateway';
+import { handleInvoice, INVOICES_PATH } from './invoices';
 import { handleAuthenticate } from './login';
 import { handleMap, MAP_PATH } from './map';
 import { handleMedia, MEDIA_PATH } from './media';
@@ -80,6 +82,8 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
   const control = createControl(state, hub);
   const distDir = opts.distDir ?? resolve(REPO_DIR, 'dist');
   const serveStatic = staticFiles(distDir);
+  const identityPath = identityGatewayPath();
+  const identityBase = identityGatewayBase(identityPath);
 
   /** Backend paths: cross-origin rules, call records and scripted answers apply. */
   async function api(
@@ -126,6 +130,8 @@ export async function startSim(opts: SimOptions = {}): Promise<Sim> {
     if (within(path, MAP_PATH)) return handleMap(req, res, path, api);
     if (within(path, MEDIA_PATH)) return handleMedia(req, res, path);
     if (within(path, PAYMENT_GATEWAY_PATH)) return handlePaymentGateway(req, res, state, hub);
+    if (within(path, INVOICES_PATH)) return api(req, res, path, () => handleInvoice(req, res, state, path));
+    if (within(path, identityBase)) return handleIdentityGateway(req, res, state, identityPath);
     if (within(path, CARD_PROVIDER_PATH)) return handleCardProvider(req, res, state);
     if (within(path, OTA_SDK_PATH)) {
       const operation = path.slice(OTA_SDK_PATH.length + 1);

@@ -12,6 +12,11 @@ export interface OpScript {
   delayMs?: number;
   /** no reply at all */
   drop?: boolean;
+  /**
+   * The backend carries the request out but its reply never reaches the phone: `close` then
+   * cuts the session too, as a network falling just after the request went out would.
+   */
+  lose?: 'reply' | 'close';
 }
 
 /** What the next call of an HTTP path meets instead of (or before) its handler. */

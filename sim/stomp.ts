@@ -377,26 +377,30 @@ export class StompHub {
       });
       return;
     }
+    // A reply the script loses is lost whatever it says: the backend has acted all the same.
+    const reply = (body: { error?: ServerError; processMessage?: unknown; flags?: OpScript['flags'] }) => {
+      if (!script?.lose) {
+        this.sendReply(session, wsid, type, subType, body);
+        return;
+      }
+      this.state.log(`${op} ${wsid}: carried out, its reply lost as scripted`);
+      if (script.lose === 'close') this.closeSessions(session.key, { abrupt: true });
+    };
     try {
       const result = await handler(this.context(session, account, req));
       if (result === NO_REPLY) return;
       if (result instanceof Reply) {
-        this.sendReply(session, wsid, type, subType, {
-          processMessage: result.processMessage,
-          flags: result.flags,
-        });
+        reply({ processMessage: result.processMessage, flags: result.flags });
       } else {
-        this.sendReply(session, wsid, type, subType, { processMessage: result });
+        reply({ processMessage: result });
       }
     } catch (err) {
       if (err instanceof OperationError) {
-        this.sendReply(session, wsid, type, subType, { error: err.toServerError() });
+        reply({ error: err.toServerError() });
         return;
       }
       this.state.log(`${op} ${wsid}: handler failed: ${(err as Error).stack ?? String(err)}`);
-      this.sendReply(session, wsid, type, subType, {
-        error: errorOf('INTERNAL_SERVER_ERROR', 'the operation failed'),
-      });
+      reply({ error: errorOf('INTERNAL_SERVER_ERROR', 'the operation failed') });
     }
   }
 

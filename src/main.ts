@@ -23,9 +23,13 @@ import { userStorageKey } from './foundation/user-storage';
 import { preloadAppFiles } from './platform/app-files';
 import { SimDurableStore, useDurableStore } from './platform/durable-store';
 import {
+  getBarcodeScanner,
   getDevice,
   getDurableStore,
+  getExternalOpener,
+  getFlashlight,
   getLifecycle,
+  getPlaces,
   getProtectedStorage,
   installPlatform,
   loadDurableStore,
@@ -93,6 +97,16 @@ if (kind === 'sim') {
               ),
       },
     ) as Parts[K]);
+  const onUse = (load: () => Promise<unknown>) =>
+    new Proxy(
+      {},
+      {
+        get:
+          (_, key) =>
+          (...args: unknown[]) =>
+            load().then((p) => (p as Record<PropertyKey, (...a: unknown[]) => unknown>)[key](...args)),
+      },
+    );
   // The simulated phone, for the local demo and the browser journeys.
   const simPhone = {
     device: getDevice(),
@@ -114,6 +128,11 @@ if (kind === 'sim') {
     get picker() {
       return part('picker');
     },
+    // Loaded with the page that uses them: each call loads the part first and returns a promise.
+    scanner: onUse(getBarcodeScanner),
+    flashlight: onUse(getFlashlight),
+    places: onUse(() => getPlaces(String(config('mapKey') ?? ''))),
+    opener: getExternalOpener(),
     // The wheels as a browser shows them, in place of the headless simulator.
     useBrowserPicker: () =>
       onDemandPlatform.get().then(() => {

@@ -1,4 +1,4 @@
-import { parseServerDate, sha1Hex } from '../world';
+import { type Account, type CarClub, parseServerDate, sha1Hex } from '../world';
 import { checkFields, needs } from './fields';
 import {
   badRequest,
@@ -75,6 +75,62 @@ const EDITABLE_TEXTS = [
   'activationDate',
 ] as const;
 
+/** What a car club asks of a customer before the account is activated. */
+export interface OnboardingRules {
+  /** verified through the national identity gateway */
+  identity: boolean;
+  /** identity documents on file (the clubs without the identity gateway) */
+  documents: boolean;
+  /** minimum age in whole years; 0 for none */
+  minimumAge: number;
+}
+
+/** The operator's own club verifies identity and age; the others take documents. */
+export function onboardingRules(club: CarClub | undefined): OnboardingRules {
+  const own = club?.code === 'RVL';
+  const identity = typeof club?.identityCheck === 'boolean' ? club.identityCheck : own;
+  const minimumAge = typeof club?.minimumAge === 'number' ? club.minimumAge : own ? 21 : 0;
+  return { identity, documents: !identity, minimumAge };
+}
+
+/** Whole years from a birth date to `now`, counted on the UTC calendar. */
+function ageAt(birth: number, now: number): number {
+  const b = new Date(birth);
+  const n = new Date(now);
+  let age = n.getUTCFullYear() - b.getUTCFullYear();
+  const before =
+    n.getUTCMonth() < b.getUTCMonth() ||
+    (n.getUTCMonth() === b.getUTCMonth() && n.getUTCDate() < b.getUTCDate());
+  if (before) age -= 1;
+  return age;
+}
+
+/** Why the account may not be activated yet; empty when every step is done. */
+export function onboardingGaps(account: Account, club: CarClub | undefined, now: number): string[] {
+  const rules = onboardingRules(club);
+  const { customer } = account;
+  const gaps: string[] = [];
+  if (!account.payment) gaps.push('no payment card');
+  if (rules.identity && customer.tawtheeq !== true) gaps.push('identity not verified');
+  if (typeof customer.address !== 'string' || customer.address.trim() === '')
+    gaps.push('no personal information');
+  if (rules.documents) {
+    const front = account.documents.find((d) => d.type === 'IDENTIFICATION_FRONT');
+    if (!front || typeof front.number !== 'string' || front.number.trim() === '') {
+      gaps.push('no identity document');
+    } else if (front.expirationDate !== undefined) {
+      const expires = parseServerDate(front.expirationDate);
+      if (!Number.isNaN(expires) && expires < now) gaps.push('identity document expired');
+    }
+  }
+  if (rules.minimumAge > 0) {
+    const birth = parseServerDate(customer.birthDate);
+    if (Number.isNaN(birth)) gaps.push('no birth date');
+    else if (ageAt(birth, now) < rules.minimumAge) gaps.push(`younger than ${rules.minimumAge}`);
+  }
+  return gaps;
+}
+
 /**
  * The record names its customer: a changed field travels with `customerCode`, a whole edited
  * record with its own `code`.
@@ -99,6 +155,14 @@ const update: Handler = (ctx) => {
   }
   if (message.onboarded !== undefined) {
     if (typeof message.onboarded !== 'boolean') throw badRequest('onboarded must be true or false');
+    // the app only says the steps are done: the backend checks them itself
+    if (message.onboarded && customer.onboarded !== true) {
+      // fields sent along with the flag count as given
+      const given = { ...ctx.account, customer: { ...customer, ...patch } };
+      const gaps = onboardingGaps(given, ctx.world.carClub(ctx.carClub), ctx.world.now());
+      if (gaps.length > 0)
+        throw new OperationError('CUSTOMER_NOT_ACTIVE', `cannot be activated: ${gaps.join(', ')}`);
+    }
     patch.onboarded = message.onboarded;
   }
   Object.assign(customer, patch);

@@ -842,6 +842,13 @@ const rows: Row[] = [
   {
     name: 'customerUpdate',
     as: OMAR,
+    given: (w) => {
+      // the backend activates an account only once its steps are done
+      const omar = w.accountByLogin(OMAR)!;
+      omar.payment = structuredClone(w.accountByCustomer('C1001')!.payment);
+      omar.customer.address = 'Olaya Street 12';
+      omar.documents = [{ type: 'IDENTIFICATION_FRONT', number: '1099887766' }];
+    },
     run: (ch) =>
       call((cb) =>
         ch.customerUpdate({ customerCode: 'C1002', onboarded: true, activationDate: dateToString(at) }, cb),

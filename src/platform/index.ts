@@ -8,6 +8,7 @@ import {
   SimDurableStore,
   useDurableStore,
 } from './durable-store';
+import { BrowserExternalOpener, SimExternalOpener, useExternalOpener } from './external-opener';
 import { BrowserKvStorage, SimKvStorage, useKvStorage } from './kv-storage';
 import { BrowserLifecycle, SimLifecycle, useLifecycle } from './lifecycle';
 import {
@@ -18,6 +19,8 @@ import {
 } from './protected-storage';
 
 export type PlatformKind = 'sim' | 'browser';
+
+let installed: PlatformKind = 'sim';
 
 /** The platform the deployment's `platform` value names. */
 export function platformKind(value: string | undefined): PlatformKind {
@@ -31,6 +34,7 @@ export function platformKind(value: string | undefined): PlatformKind {
  * loadProtectedStorage() before start-up. The rest come with installOnDemandPlatform().
  */
 export function installPlatform(kind: PlatformKind): void {
+  installed = kind;
   const hasLocalStorage = typeof localStorage !== 'undefined';
   useDurableStore(durableStoreAvailable() ? new IndexedDbDurableStore() : new SimDurableStore());
   if (kind === 'browser') {
@@ -39,6 +43,7 @@ export function installPlatform(kind: PlatformKind): void {
     useProtectedStorage(createBrowserProtectedStorage());
     useDevice(new BrowserDevice());
     useLifecycle(new BrowserLifecycle());
+    useExternalOpener(new BrowserExternalOpener());
     return;
   }
   // The simulated phone keeps its storage across reloads where the page can (encrypted as on
@@ -49,11 +54,18 @@ export function installPlatform(kind: PlatformKind): void {
   );
   useDevice(new SimDevice());
   useLifecycle(typeof document !== 'undefined' ? new SimLifecycle() : undefined);
+  useExternalOpener(new SimExternalOpener());
 }
 
 export { type BleCentral, type BleDevice, getBleCentral, useBleCentral } from './ble-central';
 export { getDevice } from './device';
 export { getDurableStore, loadDurableStore } from './durable-store';
+export {
+  type DocumentAccess,
+  type ExternalOpener,
+  getExternalOpener,
+  type OpenOutcome,
+} from './external-opener';
 export { getKvStorage } from './kv-storage';
 export { getLifecycle, setOpenUrlHandler } from './lifecycle';
 export { getProtectedStorage, loadProtectedStorage } from './protected-storage';
@@ -62,3 +74,21 @@ export {
   installVirtualKeySdk,
   type VirtualKeySdk,
 } from './virtual-key-sdk';
+
+// The scanner and the flashlight come with the page that uses them, never with start-up.
+export type { BarcodeScanner, Flashlight, ScanOptions, ScanResult } from './scanner/types';
+
+export function getBarcodeScanner(): Promise<import('./scanner/types').BarcodeScanner> {
+  return import('./scanner/index').then((m) => m.loadBarcodeScanner(installed));
+}
+
+export function getFlashlight(): Promise<import('./scanner/types').Flashlight> {
+  return import('./scanner/index').then((m) => m.loadFlashlight(installed));
+}
+
+/** The place autocomplete of the deployment: the vendor's with a map key, else the simulated phone's. */
+export function getPlaces(
+  mapKey: string | undefined,
+): Promise<import('./places/types').PlacesService | undefined> {
+  return import('./places/index').then((m) => m.loadPlaces({ mapKey, kind: installed }));
+}

@@ -92,7 +92,10 @@ export class ConnectSequence {
     // Back from a network spell: the trip is read again (connecting first when the channel
     // went), so that the screen shows what the backend did meanwhile.
     host.ports.network?.()?.onOnline(() => {
-      if (host.state.get('customer')) host.ports.channel()?.reservationStatus();
+      if (!host.state.get('customer')) return;
+      const channel = host.ports.channel();
+      channel?.retryConnection?.();
+      channel?.reservationStatus();
     });
   }
 

@@ -286,7 +286,23 @@ export class KestReservationCore extends TripStateProperties {
     this.ports.shell()?.openErrorModal('generic error', plainText(cause));
   }
 
+  /**
+   * Whether the phone cannot reach the backend now (no network, or the channel down and its last
+   * attempt failed); if so the customer is told at once, instead of a loader and a time-out.
+   */
+  noConnection(): boolean {
+    const channel = this.ports.channel();
+    const offline = this.ports.network?.()?.online() === false;
+    const unreachable = !offline && channel?.unreachable?.() === true;
+    if (!offline && !unreachable) return false;
+    this.message('error.OFFLINE');
+    // nothing reconnects on a timer: the tap tries again, so that the next one finds the backend
+    if (unreachable) channel?.init();
+    return true;
+  }
+
   createReservationValidation(): void {
+    if (!this.state.get('reservation') && this.noConnection()) return;
     this.booking.createReservationValidation();
   }
 
@@ -295,10 +311,12 @@ export class KestReservationCore extends TripStateProperties {
   }
 
   createReservation(): void {
+    if (!this.state.get('reservation') && this.noConnection()) return;
     this.booking.createReservation();
   }
 
   scooterCreateReservation(carToken: string, deviceToken: string): void {
+    if (!this.state.get('reservation') && this.noConnection()) return;
     this.booking.scooterCreateReservation(carToken, deviceToken);
   }
 
@@ -307,6 +325,8 @@ export class KestReservationCore extends TripStateProperties {
   }
 
   activateReservation(checkIn?: boolean): void {
+    // opening asks the backend (or, for a virtual key, the backend for the key)
+    if (this.state.get('reservation') && this.noConnection()) return;
     this.unlock.activateReservation(checkIn);
   }
 
@@ -786,6 +806,7 @@ export class KestReservationCore extends TripStateProperties {
   }
 
   cancelReservation(confirm: boolean): void {
+    if (this.state.get('reservation') && this.noConnection()) return;
     this.endTrip.cancelReservation(confirm);
   }
 

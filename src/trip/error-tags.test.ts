@@ -344,8 +344,86 @@ describe('a network spell', () => {
     // back online: read again, whatever became of the read sent while offline
     rig.network.set(true);
     expect(rig.channel.sent('RESERVATION/STATUS')).toHaveLength(2);
+    // an attempt made while offline does not hold that read back
+    expect(rig.channel.retries).toBe(1);
     // online, a time-out is a time-out
     rig.core.processCallBackError('TIMEOUT', 'RESERVATION/PARKON');
     expect(rig.messages.at(-1)).toBe('Something went wrong');
+  });
+});
+
+describe('a tap without a connection', () => {
+  const ota = { ...car, providerName: 'OTA' };
+  // each action as the customer taps it, on the trip it is offered for
+  const ACTIONS: Array<
+    [string, string | undefined, Record<string, unknown>, (rig: ReturnType<typeof tripRig>) => void]
+  > = [
+    ['Book', undefined, car, (rig) => rig.core.createReservationValidation()],
+    ['Book by QR code', undefined, car, (rig) => rig.core.scooterCreateReservation('car-1', 'dev-1')],
+    ['Open', 'IDLE', car, (rig) => rig.core.activateReservation(false)],
+    ['Open with a check-in list', 'IDLE', car, (rig) => rig.core.activateReservation(true)],
+    ['Open a virtual-key vehicle', 'IDLE', ota, (rig) => rig.core.activateReservation(false)],
+    ['Lock', 'STARTED', car, (rig) => rig.core.parkOn()],
+    ['Unlock', 'PARKED', car, (rig) => rig.core.parkOff()],
+    ['Cancel', 'IDLE', car, (rig) => rig.core.cancelReservation(true)],
+    ['Cancel confirmed', 'IDLE', car, (rig) => rig.core.cancelReservation(false)],
+  ];
+  const WAYS: Array<[string, (rig: ReturnType<typeof tripRig>) => void]> = [
+    ['the phone offline', (rig) => rig.network.set(false)],
+    [
+      'the backend out of reach',
+      (rig) => {
+        rig.channel.down = true;
+      },
+    ],
+  ];
+
+  for (const [way, goOffline] of WAYS) {
+    it.each(ACTIONS)(`%s with ${way} says so at once and sends nothing`, (_name, tripState, vehicle, tap) => {
+      const rig = tripRig();
+      rig.texts = ar;
+      rig.state.set('customer', sara);
+      rig.state.set('selectedCar', vehicle);
+      if (tripState) {
+        const parked = tripState === 'PARKED';
+        rig.state.set('reservation', {
+          code: 'R1',
+          state: parked ? 'STARTED' : tripState,
+          parkOn: parked,
+          carToken: 'car-1',
+          deviceToken: 'dev-1',
+        });
+      }
+      rig.channel.requests.length = 0;
+      goOffline(rig);
+      tap(rig);
+      expect(rig.shown.map((m) => [m.header, m.message])).toEqual([
+        [ar['error.OFFLINE.header'], ar['error.OFFLINE.message']],
+      ]);
+      expect(rig.channel.requests.map((r) => r.method)).toEqual([]);
+      expect(rig.state.get('reservation')?.state).toBe(tripState === 'PARKED' ? 'STARTED' : tripState);
+    });
+  }
+
+  it('a tap with the backend out of reach tries to connect again, so that the next tap finds it', () => {
+    const rig = holding('STARTED');
+    rig.channel.down = true;
+    const before = rig.channel.inits;
+    rig.core.parkOn();
+    expect(rig.channel.inits).toBe(before + 1);
+    rig.channel.down = false;
+    rig.core.parkOn();
+    expect(rig.channel.sent('RESERVATION/PARKON')).toHaveLength(1);
+  });
+
+  it('Lock and Unlock of a virtual-key vehicle go over Bluetooth offline, their events queued as ever', () => {
+    const rig = holding('STARTED');
+    rig.state.set('selectedCar', ota);
+    rig.network.set(false);
+    rig.core.parkOn();
+    rig.state.set('reservation', { ...rig.state.get('reservation'), parkOn: true } as never);
+    rig.core.parkOff();
+    expect(rig.bluetooth.commands).toEqual(['parkOn', 'parkOff']);
+    expect(rig.shown).toEqual([]);
   });
 });

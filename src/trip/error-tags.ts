@@ -76,7 +76,7 @@ export class ErrorTags {
   processCallBackError(error: unknown, operation?: string): void {
     const { state, ports } = this.host;
     const reservation = state.get('reservation');
-    const offline = ports.network?.()?.online() === false;
+    const offline = ports.network?.()?.online() === false || ports.channel()?.unreachable?.() === true;
     const outcome = errorOutcome(error, reservation?.state === 'IDLE', offline);
     const shell = ports.shell();
     switch (outcome.kind) {

@@ -24,6 +24,8 @@ export interface FlowHost {
   /** the one way out of a flow that cannot go on: "generic error" with the cause as plain text */
   genericError(cause: unknown): void;
   validateCarDistanceToActivate(): boolean;
+  /** the backend cannot be reached now: the customer is told, and the action goes no further */
+  noConnection(): boolean;
   recenterMap(latitude?: number, longitude?: number, zoom?: number): void;
   refreshReservationUi(): void;
   storageSet(name: 'reservation' | 'selectedCar' | 'bleObject'): void;

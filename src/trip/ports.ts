@@ -87,6 +87,10 @@ type Callback<T> = (result: T | undefined, error?: unknown) => void;
 /** The channel's operations the controller sends. */
 export interface TripChannel extends TripActionChannel {
   init(): void;
+  /** not connected, and the last attempt could not reach the backend */
+  unreachable?(): boolean;
+  /** the network is back: an attempt made without it gives way to the next request's */
+  retryConnection?(): void;
   close(): void;
   locationGet(callback: (locations: Location[] | undefined) => void): void;
   locationAssets(locationId: Location['id'], callback: (assets: Asset[]) => void): void;

@@ -95,8 +95,17 @@ export class FakeChannel implements TripChannel {
   sent(method: string) {
     return this.requests.filter((r) => r.method === method);
   }
+  /** the backend out of reach, as the channel finds after a failed attempt */
+  down = false;
   init() {
     this.inits++;
+  }
+  unreachable() {
+    return this.down;
+  }
+  retries = 0;
+  retryConnection() {
+    this.retries++;
   }
   close() {
     this.closes++;

@@ -114,6 +114,8 @@ export class Unlock {
       this.host.message('error.ENGINE_RUNNING');
       return;
     }
+    // a vehicle locked by the backend needs the network (over Bluetooth it is queued instead)
+    if (this.host.noConnection()) return;
     const channel = ports.channel();
     if (!channel || !this.host.inFlight.begin('park', PARK_LIMIT_MS)) return;
     channel.reservationParkOn(
@@ -147,6 +149,7 @@ export class Unlock {
       ports.navigate('/damage-report');
       return;
     }
+    if (this.host.noConnection()) return;
     const channel = ports.channel();
     if (!channel || !this.host.inFlight.begin('park', PARK_LIMIT_MS)) return;
     channel.reservationParkOff(

@@ -155,6 +155,43 @@ describe('connection and wire format', () => {
   }, 10_000);
 });
 
+describe('the backend out of reach', () => {
+  it('a trip action waiting for a connection that cannot be made ends with the attempt; the channel says it is unreachable until it connects', async () => {
+    channel = new ApiWebsocket({ state, loader, ports: channelPorts(), timeoutFor: () => 30_000 });
+    sim.control.httpNext('/backend/authenticate', { drop: true });
+    const started = Date.now();
+    const book = request('RESERVATION', 'CREATE', { carToken: 'car-ruh-2' });
+    const list = request('LOCATION', 'GET');
+    expect(channel.unreachable()).toBe(false);
+    expect((await book.done).error).toBe('TIMEOUT');
+    expect(Date.now() - started).toBeLessThan(8000);
+    expect(channel.unreachable()).toBe(true);
+    // the list waits for the next connection, which the next request makes
+    expect(list.calls).toEqual([]);
+    expect((await request('LOCATION', 'GET').done).error).toBeUndefined();
+    expect((await list.done).error).toBeUndefined();
+    expect(channel.unreachable()).toBe(false);
+    // the booking that was told of the failure never went out
+    expect(sim.control.requests('RESERVATION/CREATE')).toHaveLength(0);
+  }, 15_000);
+});
+
+describe('the network back', () => {
+  it('an attempt made without the network gives way: the next request connects without waiting for its guard', async () => {
+    channel = new ApiWebsocket({ state, loader, ports: channelPorts(), timeoutFor: () => 30_000 });
+    // the attempt made offline: its login goes unanswered
+    sim.control.httpNext('/backend/authenticate', { delayMs: 4500, status: 503 });
+    const waiting = request('RESERVATION', 'STATUS');
+    await vi.waitFor(() => expect(sim.control.httpCalls('/backend/authenticate')).toHaveLength(1));
+    const started = Date.now();
+    channel.retryConnection();
+    const read = request('RESERVATION', 'STATUS');
+    expect((await read.done).error).toBeUndefined();
+    expect((await waiting.done).error).toBeUndefined();
+    expect(Date.now() - started).toBeLessThan(4000);
+  }, 15_000);
+});
+
 describe('faults: every request ends exactly once, and the channel recovers', () => {
   it('the socket closes with a request in flight: TIMEOUT once; the next send reconnects and re-subscribes', async () => {
     await request('LOCATION', 'GET').done;
@@ -178,6 +215,25 @@ describe('faults: every request ends exactly once, and the channel recovers', ()
     await settle();
     expect(inFlight.calls).toHaveLength(1);
     expect(next.calls).toHaveLength(1);
+  });
+
+  it('a trip action whose connection closes ends at once, as timed out; other requests wait for their time', async () => {
+    // a long time-out: an end that comes at once is the closed connection's, not the timer's
+    channel = new ApiWebsocket({ state, loader, ports: channelPorts(), timeoutFor: () => 30_000 });
+    await request('LOCATION', 'GET').done;
+    const before = liveSession()!;
+    sim.control.loseReplyNext('RESERVATION/PARKON');
+    sim.control.dropNext('LOCATION/GET');
+    const park = request('RESERVATION', 'PARKON', { reservationCode: 'R', carToken: 'c', deviceToken: 'd' });
+    const list = request('LOCATION', 'GET');
+    await vi.waitFor(() => expect(sim.control.requests('LOCATION/GET')).toHaveLength(2));
+    await vi.waitFor(() => expect(sim.control.requests('RESERVATION/PARKON')).toHaveLength(1));
+    const started = Date.now();
+    sim.control.closeSession(before.id, { abrupt: true });
+    expect((await park.done).error).toBe('TIMEOUT');
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(list.calls).toEqual([]);
+    expect(channel.callbackList.map((e) => e.method)).toEqual(['LOCATION/GET']);
   });
 
   it('a reply that never comes ends in TIMEOUT, logged under the operation', async () => {

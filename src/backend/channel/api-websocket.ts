@@ -75,6 +75,21 @@ const TRIP_MAKING = new Set([
   'RESERVATION_CLOSE/SCOOTER',
 ]);
 
+/**
+ * Trip actions whose outcome the trip status tells: when the connection they went out on closes,
+ * their reply (addressed to that connection's session) can no longer come, and their caller reads
+ * the trip again rather than waiting for the time-out.
+ */
+const READ_AGAIN_WHEN_LOST = new Set([
+  'RESERVATION/CREATE',
+  'RESERVATION_CREATE/SCOOTER',
+  'RESERVATION/ACTIVATE',
+  'RESERVATION/VIRTUAL_KEY_START',
+  'RESERVATION/PARKON',
+  'RESERVATION/PARKOFF',
+  'RESERVATION/CANCEL',
+]);
+
 /** How long a timed-out trip request is remembered for its late answer. */
 export const LATE_ANSWER_WAIT_MS = 5 * 60_000;
 
@@ -102,6 +117,8 @@ export class ApiWebsocket implements DispatchHost {
   private attempt: Attempt | undefined;
   private live: { transport: Transport; client: Client; attempt: Attempt } | undefined;
   private attempts = 0;
+  /** the last attempt ended without a connection: the backend cannot be reached for now */
+  private lastAttemptFailed = false;
   /** what waits for the connection being made: the requests made meanwhile */
   private readonly awaitingConnection: Array<((client: Client) => void) & { alive(): boolean }> = [];
   /** trip requests that ran out of time, by request id, until when a late answer counts */
@@ -165,7 +182,10 @@ export class ApiWebsocket implements DispatchHost {
     const attempt: Attempt = { id: ++this.attempts, connected: false, abandoned: false, frames: 0 };
     this.attempt = attempt;
     this.initInProgress = true;
-    attempt.guard = setTimeout(() => this.endAttempt(attempt), 5000);
+    attempt.guard = setTimeout(() => {
+      if (!attempt.connected && !attempt.abandoned) this.attemptFailed(attempt);
+      else this.endAttempt(attempt);
+    }, 5000);
     const base = String(config('quonUrl') ?? '');
 
     this.wire.authenticate(base + AUTHENTICATE_PATH, account, (ok, refusal) => {
@@ -237,6 +257,7 @@ export class ApiWebsocket implements DispatchHost {
     this.userSubscription = subs.user;
     this.carclubSubscription = subs.carclub;
     attempt.connected = true;
+    this.lastAttemptFailed = false;
     this.endAttempt(attempt);
     if (previous && previous.client !== client) this.shut(previous.client, previous.transport);
     this.connected = true;
@@ -250,11 +271,48 @@ export class ApiWebsocket implements DispatchHost {
     if (this.live?.transport === transport) {
       this.live = undefined;
       this.connected = false;
+      this.lostWith(attempt);
       return;
     }
     if (!attempt.connected) {
-      this.endAttempt(attempt);
+      if (this.attempt === attempt && !this.live) this.attemptFailed(attempt);
+      else this.endAttempt(attempt);
       if (!this.live) this.connected = false;
+    }
+  }
+
+  /**
+   * An attempt ended without a connection: the trip actions waiting for it are told now (their
+   * callers read the trip again and say there is no connection) rather than at their time-out.
+   * Other requests keep waiting for the next connection.
+   */
+  private attemptFailed(attempt: Attempt): void {
+    this.endAttempt(attempt);
+    if (this.live) return;
+    this.lastAttemptFailed = true;
+    for (const entry of this.pending.callbackList as Waiting[]) {
+      if (!entry.sentOn && READ_AGAIN_WHEN_LOST.has(entry.method)) this.timedOut(entry);
+    }
+  }
+
+  /**
+   * The network is back: an attempt under way was made without it and gives way, so that the
+   * next request connects afresh instead of waiting for that attempt's guard.
+   */
+  retryConnection(): void {
+    if (this.connected) return;
+    this.abandon(this.attempt);
+  }
+
+  /** Not connected, and the last attempt could not reach the backend. */
+  unreachable(): boolean {
+    return !this.connected && this.lastAttemptFailed;
+  }
+
+  /** The trip actions that went out on a connection now closed end now, as timed out. */
+  private lostWith(attempt: Attempt): void {
+    for (const entry of this.pending.callbackList as Waiting[]) {
+      if (entry.sentOn === attempt && READ_AGAIN_WHEN_LOST.has(entry.method)) this.timedOut(entry);
     }
   }
 
@@ -314,6 +372,7 @@ export class ApiWebsocket implements DispatchHost {
     // a sign-out during an attempt: that attempt must not connect afterwards, nor send for it
     this.abandon(this.attempt);
     this.awaitingConnection.length = 0;
+    this.lastAttemptFailed = false;
     // nothing late of this session may read the trip for the next one
     this.timedOutTrips.clear();
     if (!this.client) return;
