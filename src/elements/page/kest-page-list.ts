@@ -87,8 +87,8 @@ export class KestPageList extends LitElement {
           @click=${this._clearSearch}>×</button>
       </div>
       ${this.filteredCars.length === 0 ? html`<p class="empty" id="empty">${i18n('car.list.empty')}</p>` : ''}
+      <!-- unkeyed, so that scrolling hands the same row elements new vehicles -->
       <lit-virtualizer scroller role="list" aria-label=${i18n('page.list.title')} .items=${this.filteredCars}
-        .keyFunction=${(car: Asset) => car.carToken}
         .renderItem=${(car: Asset) => html`<kest-vehicle-list-item role="listitem" .car=${car}></kest-vehicle-list-item>`}>
       </lit-virtualizer>`;
   }
