@@ -292,6 +292,9 @@ test.describe('the side pages', () => {
     const tutorial = page.locator('kest-page-tutorial');
     await expect(tutorial.locator('.slide')).toHaveCount(6);
     await expect(tutorial.locator('.slide img').first()).toBeVisible();
+    // the picture shown is the whole screen's, not part of two
+    const shownBox = (await tutorial.locator('.slide').first().boundingBox())!;
+    expect(Math.round(shownBox.x)).toBe(0);
     expect(await seriousFaults(page, inApp('kest-page-tutorial'))).toEqual([]);
     await shot(page, 'tutorial');
     // a swipe towards the start of the line, over a fifth of the width, shows the next picture
@@ -303,6 +306,7 @@ test.describe('the side pages', () => {
     await page.mouse.move(to, box.y + box.height / 2, { steps: 5 });
     await page.mouse.up();
     await poll(() => tutorial.evaluate((el: any) => el.index)).toBe(1);
+    await tutorial.locator('.track').evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
     await shot(page, 'tutorial-second');
     await tutorial.locator('#close').click();
     await poll(() => route(page)).toBe('home');

@@ -17,8 +17,9 @@ export class KestPageContacts extends LitElement {
   static styles = [
     sidePageStyles,
     css`
-      .label { flex: 1; font-weight: 600; }
-      .value { color: var(--kest-primary, #0b5c7a); direction: ltr; unicode-bidi: isolate; }
+      .contact { flex-wrap: wrap; column-gap: 1rem; row-gap: 0.2rem; }
+      .label { font-weight: 600; }
+      .value { margin-inline-start: auto; color: var(--kest-primary, #0b5c7a); direction: ltr; unicode-bidi: isolate; }
     `,
   ];
 
