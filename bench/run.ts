@@ -5,6 +5,7 @@ import { runQueueBench } from './queue.ts';
 import { runReplayBench } from './replay.ts';
 import { runSignInBench } from './sign-in.ts';
 import { runStartupBench } from './startup.ts';
+import { runVehicleListBench } from './vehicle-list.ts';
 import { runVekBench } from './vek.ts';
 
 await runStartupBench();
@@ -13,4 +14,5 @@ await runQueueBench();
 await runChannelBench();
 await runReplayBench();
 await runMapBench();
+await runVehicleListBench();
 runVekBench();

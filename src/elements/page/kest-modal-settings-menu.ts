@@ -1,15 +1,15 @@
 import { css, html } from 'lit';
 import { customElement } from 'lit/decorators.js';
-import { handles } from '../../app/handles';
 import { config } from '../../foundation/config';
 import { i18n } from '../../foundation/i18n';
 import { KestDialog } from '../modals/dialog-base';
+import { type AppPath, navigate } from '../ports';
 
 interface MenuEntry {
   id: string;
   icon: string;
   text: string;
-  path: string;
+  path: AppPath;
 }
 
 /** The settings menu of the drawer; each entry shows its page and closes the menu. */
@@ -47,15 +47,16 @@ export class KestModalSettingsMenu extends KestDialog {
         id: 'configurations',
         icon: 'icon.preferences',
         text: 'modal.settings.menu.btn.configurations',
-        path: '/settings',
+        // no page of its own yet: the router shows home
+        path: '/settings' as AppPath,
       },
       { id: 'tutorial', icon: 'icon.tutorial', text: 'modal.settings.menu.btn.tutorial', path: '/tutorial' },
     ];
     return all.filter((e): e is MenuEntry => e !== false);
   }
 
-  private go(path: string): void {
-    handles.page?.show(path);
+  private go(path: AppPath): void {
+    navigate(path);
     void this.close();
   }
 

@@ -1,10 +1,10 @@
 import '../kest-components/kest-app-toolbar';
 import { css, html, LitElement, type PropertyValues } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import { handles } from '../../app/handles';
 import { i18n } from '../../foundation/i18n';
 import type { Location } from '../../records';
 import { tripState } from '../../trip/trip-state';
+import { navigate, trip } from '../ports';
 import { sidePageStyles } from './side-page-styles';
 
 /** The service locations; a tap makes one current and shows its vehicles on the map. */
@@ -26,15 +26,15 @@ export class KestPageCitychange extends LitElement {
     if (!changed.has('route') || this.route !== 'citychange') return;
     const locations = tripState.get('locations');
     if (!Array.isArray(locations) || locations.length === 0) {
-      handles.page?.show('/home');
+      navigate('/home');
       return;
     }
     this.list = [...locations];
   }
 
   private choose(location: Location): void {
-    handles.ksrCore?.setSelectedLocation(location);
-    handles.page?.show('/home');
+    trip()?.setSelectedLocation(location);
+    navigate('/home');
   }
 
   render() {
@@ -52,6 +52,12 @@ export class KestPageCitychange extends LitElement {
           )}
         </ul>
       </main>`;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kest-page-citychange': KestPageCitychange;
   }
 }
 

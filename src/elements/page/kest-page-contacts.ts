@@ -57,3 +57,9 @@ declare global {
     'kest-page-contacts': KestPageContacts;
   }
 }
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kest-page-contacts': KestPageContacts;
+  }
+}

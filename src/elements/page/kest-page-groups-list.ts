@@ -1,9 +1,9 @@
 import '../kest-components/kest-app-toolbar';
 import { css, html, LitElement, type PropertyValues } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import { handles } from '../../app/handles';
 import { i18n } from '../../foundation/i18n';
 import { TripStateController, tripState } from '../../trip/trip-state';
+import { navigate, shell } from '../ports';
 import { chooseGroup, type GroupEntry, groupEntries, hasPaymentMethod } from './side-page-rules';
 import { sidePageStyles } from './side-page-styles';
 
@@ -49,11 +49,11 @@ export class KestPageGroupsList extends LitElement {
       hasPaymentMethod(tripState.get('activePayment')),
     );
     if ('refuse' in outcome) {
-      handles.shell?.openErrorModal(i18n(outcome.refuse));
+      shell()?.openErrorModal(i18n(outcome.refuse));
       return;
     }
     tripState.set('selectedGroup', outcome.choose);
-    handles.page?.show('/home');
+    navigate('/home');
   }
 
   render() {
@@ -72,6 +72,12 @@ export class KestPageGroupsList extends LitElement {
           })}
         </ul>
       </main>`;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kest-page-groups-list': KestPageGroupsList;
   }
 }
 

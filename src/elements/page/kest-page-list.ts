@@ -3,12 +3,10 @@ import '../kest-components/kest-app-toolbar';
 import './list/kest-vehicle-list-item';
 import { css, html, LitElement, type PropertyValues } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import { handles } from '../../app/handles';
 import { i18n } from '../../foundation/i18n';
 import type { Asset } from '../../records';
 import { TripStateController } from '../../trip/trip-state';
-import { callController } from '../kest-components/selected-vehicle/controller-port';
-import type { VehicleListPriceEvent, VehicleListSelectEvent } from './list/kest-vehicle-list-item';
+import { navigate, trip, type VehicleListPriceEvent, type VehicleListSelectEvent } from '../ports';
 import { filterCars } from './side-page-rules';
 
 /** The free vehicles of the service location, narrowed by a search text; a tap selects one on the map. */
@@ -45,10 +43,11 @@ export class KestPageList extends LitElement {
 
   constructor() {
     super();
+    // the price simulator comes with later work: until then the tap only selects the vehicle
     this.addEventListener('vehicle-list-price', (e: VehicleListPriceEvent) =>
-      callController('showPriceSimulator', e.car),
+      trip()?.showPriceSimulator?.(e.detail),
     );
-    this.addEventListener('vehicle-list-select', (e: VehicleListSelectEvent) => this._select(e.car));
+    this.addEventListener('vehicle-list-select', (e: VehicleListSelectEvent) => this._select(e.detail));
   }
 
   private shownCars: unknown;
@@ -65,8 +64,8 @@ export class KestPageList extends LitElement {
   }
 
   private _select(car: Asset): void {
-    handles.page?.show('/home');
-    handles.ksrCore?.setSelectedCar(car, true);
+    navigate('/home');
+    trip()?.setSelectedCar(car, true);
   }
 
   private _clearSearch(): void {
@@ -91,6 +90,12 @@ export class KestPageList extends LitElement {
       <lit-virtualizer scroller role="list" aria-label=${i18n('page.list.title')} .items=${this.filteredCars}
         .renderItem=${(car: Asset) => html`<kest-vehicle-list-item role="listitem" .car=${car}></kest-vehicle-list-item>`}>
       </lit-virtualizer>`;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kest-page-list': KestPageList;
   }
 }
 

@@ -1,13 +1,13 @@
 import { css, html, LitElement, type PropertyValues } from 'lit';
 import { customElement, property, query } from 'lit/decorators.js';
-import { handles, setHandle } from '../../app/handles';
 import { i18n } from '../../foundation/i18n';
 import { getBarcodeScanner, getFlashlight } from '../../platform';
 import type { Asset } from '../../records';
 import { tripState } from '../../trip/trip-state';
+import { type AppPath, navigate, setHandle, shell, trip } from '../ports';
 import { cutCodePart, isCodePart, ScooterCodeFlow } from './scooter-code';
 
-const show = (path: string) => handles.page?.show(path);
+const show = (path: AppPath) => navigate(path);
 
 /** A kick-scooter booked by its code: scanned, or typed as two groups of three digits. */
 @customElement('kest-page-qrcode')
@@ -49,10 +49,10 @@ export class KestPageQrcode extends LitElement {
 
   readonly flow = new ScooterCodeFlow({
     cars: () => tripState.get('cars') as Asset[] | null | undefined,
-    select: (car) => handles.ksrCore?.setSelectedCar(car, false),
-    book: (carToken, deviceToken) => handles.ksrCore?.scooterCreateReservation(carToken, deviceToken),
+    select: (car) => trip()?.setSelectedCar(car, false),
+    book: (carToken, deviceToken) => trip()?.scooterCreateReservation(carToken, deviceToken),
     navigate: show,
-    tell: (header, text) => handles.shell?.openErrorModal(i18n(header), i18n(text)),
+    tell: (header, text) => shell()?.openErrorModal(i18n(header), i18n(text)),
     changed: () => this.requestUpdate(),
   });
 
@@ -119,7 +119,7 @@ export class KestPageQrcode extends LitElement {
       show('/qrcode');
       this.flow.scanned(result.cancelled ? '' : result.text);
     } catch {
-      handles.shell?.openErrorModal(i18n('qrcode.error.scan.header'), i18n('qrcode.error.scan.message'));
+      shell()?.openErrorModal(i18n('qrcode.error.scan.header'), i18n('qrcode.error.scan.message'));
       show('/qrcode');
       show('/qrcode');
       this.flow.showCodeStep();
@@ -192,6 +192,12 @@ export class KestPageQrcode extends LitElement {
 
   render() {
     return html`<main>${this.flow.step === 'confirm' ? this.renderConfirm() : this.renderCode()}</main>`;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kest-page-qrcode': KestPageQrcode;
   }
 }
 

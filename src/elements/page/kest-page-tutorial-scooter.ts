@@ -1,7 +1,7 @@
 import { css, html, LitElement } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import { handles } from '../../app/handles';
 import { i18n } from '../../foundation/i18n';
+import { navigate } from '../ports';
 
 export type ScooterGuideStep = 'safety' | 'start' | 'locker';
 
@@ -61,12 +61,18 @@ export class KestPageTutorialScooter extends LitElement {
           <img class="locker" src="images/tutorial/locker.png" alt="" />
           <div class="code" id="lockerCode">${this.lockerCode}</div>
           <p>${i18n('tutorial.locker.desc')}</p>
-          <button id="close" @click=${() => handles.page?.show('/home')}>${i18n('tutorial.scooter.btn.close')}</button>`;
+          <button id="close" @click=${() => navigate('/home')}>${i18n('tutorial.scooter.btn.close')}</button>`;
     }
   }
 
   render() {
     return html`<main data-step=${this.tutorialRoute}>${this.renderStep()}</main>`;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kest-page-tutorial-scooter': KestPageTutorialScooter;
   }
 }
 

@@ -1,7 +1,7 @@
 import { css, html, LitElement, type PropertyValues } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import { handles } from '../../app/handles';
 import { i18n } from '../../foundation/i18n';
+import { navigate } from '../ports';
 
 /** How far a swipe must go, as a share of the width, to turn the picture. */
 const TURN_SHARE = 0.2;
@@ -91,7 +91,7 @@ export class KestPageTutorial extends LitElement {
     const shift = `calc(${sign * this.index * 100}% + ${this.drag}px)`;
     const count = this.pictures.length;
     return html`<h1 id="title" class="hidden-title">${i18n('page.tutorial.title')}</h1>
-      <button id="close" aria-label=${i18n('tutorial.close')} @click=${() => handles.page?.show('/home')}>
+      <button id="close" aria-label=${i18n('tutorial.close')} @click=${() => navigate('/home')}>
         <img src=${`images/${i18n('icon.close.light')}`} alt="" />
       </button>
       <div class="viewport" tabindex="0" role="region" aria-roledescription="carousel"
@@ -108,6 +108,12 @@ export class KestPageTutorial extends LitElement {
       <div class="dots" aria-hidden="true">
         ${this.pictures.map((_, i) => html`<span class=${i === this.index ? 'on' : ''}></span>`)}
       </div>`;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kest-page-tutorial': KestPageTutorial;
   }
 }
 

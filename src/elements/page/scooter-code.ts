@@ -1,6 +1,8 @@
 // The scooter code page's logic without DOM: the code looked up in the location's vehicles, the
 // 60-second countdown that books the scooter, and the two three-digit fields of a typed code.
+
 import type { Asset } from '../../records';
+import type { AppPath } from '../ports';
 
 export const COUNTDOWN_SECONDS = 60;
 const TICK_MS = 1000;
@@ -9,7 +11,7 @@ export interface ScooterCodeHost {
   cars(): readonly Asset[] | null | undefined;
   select(car: Asset): void;
   book(carToken: string, deviceToken: string): void;
-  navigate(path: string): void;
+  navigate(path: AppPath): void;
   /** a message to the customer by its text keys */
   tell(headerKey: string, textKey: string): void;
   /** the step or the seconds left changed */

@@ -3,25 +3,10 @@ import { customElement, property } from 'lit/decorators.js';
 import { inDistancePerMinute, inEuro, inFuelPercentage } from '../../../foundation/formats';
 import { i18n } from '../../../foundation/i18n';
 import type { Asset } from '../../../records';
+import { VehicleListPriceEvent, VehicleListSelectEvent } from '../../ports';
 
 const BATTERY = 'images/selected-vehicle/battery.svg';
 const FUEL = 'images/selected-vehicle/fuel.svg';
-
-/** The customer tapped the price figure of a row; the row's own tap follows. */
-export class VehicleListPriceEvent extends Event {
-  static readonly type = 'vehicle-list-price';
-  constructor(readonly car: Asset) {
-    super(VehicleListPriceEvent.type, { bubbles: true, composed: true });
-  }
-}
-
-/** The customer tapped a row. */
-export class VehicleListSelectEvent extends Event {
-  static readonly type = 'vehicle-list-select';
-  constructor(readonly car: Asset) {
-    super(VehicleListSelectEvent.type, { bubbles: true, composed: true });
-  }
-}
 
 /** One vehicle of the list: picture, name and plate, walking time, level and price. */
 @customElement('kest-vehicle-list-item')
@@ -102,9 +87,5 @@ export class KestVehicleListItem extends LitElement {
 declare global {
   interface HTMLElementTagNameMap {
     'kest-vehicle-list-item': KestVehicleListItem;
-  }
-  interface HTMLElementEventMap {
-    'vehicle-list-price': VehicleListPriceEvent;
-    'vehicle-list-select': VehicleListSelectEvent;
   }
 }
