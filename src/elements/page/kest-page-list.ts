@@ -25,6 +25,9 @@ export class KestPageList extends LitElement {
     #clear { min-inline-size: 44px; min-block-size: 44px; border: 0; background: none; cursor: pointer;
       font-size: 1.3rem; color: #3c4852; border-radius: 50%; }
     #clear:focus-visible { outline: 2px solid var(--kest-primary, #0b5c7a); }
+    main { flex: 1; min-block-size: 0; display: flex; flex-direction: column; }
+    .hidden-title { position: absolute; inline-size: 1px; block-size: 1px; overflow: hidden; clip-path: inset(50%);
+      margin: 0; white-space: nowrap; }
     lit-virtualizer { flex: 1; min-block-size: 0; }
     kest-vehicle-list-item { inline-size: 100%; }
     .empty { margin: 1rem; color: var(--kest-text-muted, #4a5563); text-align: center; }
@@ -76,6 +79,8 @@ export class KestPageList extends LitElement {
   render() {
     const label = i18n('car.search.plate');
     return html`<kest-app-toolbar backNavigation></kest-app-toolbar>
+      <main>
+      <h1 id="title" class="hidden-title">${i18n('page.list.title')}</h1>
       <div class="search" role="search">
         <input id="search" type="search" .value=${this.search} placeholder=${label} aria-label=${label}
           autocomplete="off" enterkeyhint="search"
@@ -89,7 +94,8 @@ export class KestPageList extends LitElement {
       <!-- unkeyed, so that scrolling hands the same row elements new vehicles -->
       <lit-virtualizer scroller role="list" aria-label=${i18n('page.list.title')} .items=${this.filteredCars}
         .renderItem=${(car: Asset) => html`<kest-vehicle-list-item role="listitem" .car=${car}></kest-vehicle-list-item>`}>
-      </lit-virtualizer>`;
+      </lit-virtualizer>
+      </main>`;
   }
 }
 

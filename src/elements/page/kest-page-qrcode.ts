@@ -20,6 +20,9 @@ export class KestPageQrcode extends LitElement {
     .cancel { align-self: flex-start; min-block-size: 44px; padding-inline: 0.5rem; border: 0; background: none;
       font: inherit; font-weight: 600; color: var(--kest-primary, #0b5c7a); cursor: pointer; }
     p { margin: 0; line-height: 1.5; }
+    .hidden-title { position: absolute; inline-size: 1px; block-size: 1px; overflow: hidden; clip-path: inset(50%);
+      margin: 0; white-space: nowrap; }
+
     .fields { display: flex; align-items: center; gap: 0.75rem; direction: ltr; }
     .fields input { inline-size: 5.5rem; block-size: 56px; box-sizing: border-box; border: 2px solid #c9d2d9;
       border-radius: 10px; background: #fff; font: inherit; font-size: 1.6rem; letter-spacing: 0.3em;
@@ -191,7 +194,7 @@ export class KestPageQrcode extends LitElement {
   }
 
   render() {
-    return html`<main>${this.flow.step === 'confirm' ? this.renderConfirm() : this.renderCode()}</main>`;
+    return html`<main><h1 id="title" class="hidden-title">${i18n('page.qrcode.title')}</h1>${this.flow.step === 'confirm' ? this.renderConfirm() : this.renderCode()}</main>`;
   }
 }
 

@@ -13,7 +13,10 @@ export class KestPageTutorialScooter extends LitElement {
     :host([hidden]) { display: none; }
     main { display: flex; flex-direction: column; align-items: center; gap: 1rem; max-inline-size: 28rem;
       margin-inline: auto; padding-block: 2rem; padding-inline: 1.25rem; text-align: center; }
-    h1 { font-size: 1.4rem; margin: 0; }
+    h2 { font-size: 1.4rem; margin: 0; }
+    .hidden-title { position: absolute; inline-size: 1px; block-size: 1px; overflow: hidden; clip-path: inset(50%);
+      margin: 0; white-space: nowrap; }
+
     p { margin: 0; line-height: 1.5; }
     .figures { display: flex; flex-direction: column; gap: 1rem; inline-size: 100%; }
     figure { display: flex; align-items: center; gap: 1rem; margin: 0; text-align: start; }
@@ -44,7 +47,7 @@ export class KestPageTutorialScooter extends LitElement {
   private renderStep() {
     switch (this.tutorialRoute) {
       case 'safety':
-        return html`<h1 id="title">${i18n('tutorial.scooter.safety.title')}</h1>
+        return html`<h2 id="stepTitle">${i18n('tutorial.scooter.safety.title')}</h2>
           <div class="figures">
             ${(['fig1_hearing', 'fig2_kickscooters', 'fig3_check_kickscooter'] as const).map(
               (fig, i) => html`<figure><img src=${`images/tutorial/${fig}.svg`} alt="" />
@@ -57,7 +60,7 @@ export class KestPageTutorialScooter extends LitElement {
           <p id="startIntro">${i18n('tutorial.start.intro')}</p>
           ${this.next('locker')}`;
       default:
-        return html`<h1 id="title">${i18n('tutorial.locker.title')}</h1>
+        return html`<h2 id="stepTitle">${i18n('tutorial.locker.title')}</h2>
           <img class="locker" src="images/tutorial/locker.png" alt="" />
           <div class="code" id="lockerCode">${this.lockerCode}</div>
           <p>${i18n('tutorial.locker.desc')}</p>
@@ -66,7 +69,8 @@ export class KestPageTutorialScooter extends LitElement {
   }
 
   render() {
-    return html`<main data-step=${this.tutorialRoute}>${this.renderStep()}</main>`;
+    return html`<main data-step=${this.tutorialRoute}>
+      <h1 id="title" class="hidden-title">${i18n('page.tutorial-scooter.title')}</h1>${this.renderStep()}</main>`;
   }
 }
 

@@ -90,7 +90,7 @@ export class KestPageTutorial extends LitElement {
     const sign = this.rtl() ? 1 : -1;
     const shift = `calc(${sign * this.index * 100}% + ${this.drag}px)`;
     const count = this.pictures.length;
-    return html`<h1 id="title" class="hidden-title">${i18n('page.tutorial.title')}</h1>
+    return html`<main><h1 id="title" class="hidden-title">${i18n('page.tutorial.title')}</h1>
       <button id="close" aria-label=${i18n('tutorial.close')} @click=${() => navigate('/home')}>
         <img src=${`images/${i18n('icon.close.light')}`} alt="" />
       </button>
@@ -107,7 +107,7 @@ export class KestPageTutorial extends LitElement {
       </div>
       <div class="dots" aria-hidden="true">
         ${this.pictures.map((_, i) => html`<span class=${i === this.index ? 'on' : ''}></span>`)}
-      </div>`;
+      </div></main>`;
   }
 }
 
