@@ -29,7 +29,7 @@ export class KestPageList extends LitElement {
     .hidden-title { position: absolute; inline-size: 1px; block-size: 1px; overflow: hidden; clip-path: inset(50%);
       margin: 0; white-space: nowrap; }
     lit-virtualizer { flex: 1; min-block-size: 0; }
-    kest-vehicle-list-item { inline-size: 100%; }
+    kest-vehicle-list-item { inline-size: 100%; block-size: 90px; contain: strict; }
     .empty { margin: 1rem; color: var(--kest-text-muted, #4a5563); text-align: center; }
   `;
 
