@@ -36,8 +36,12 @@ export interface Handles {
   mapInterface: MapInterface;
   selectedVehicle: SelectedVehicle;
   homePage: HTMLElement;
+  /** the card provider's form; read by the phone's scripts and the journeys only */
+  stripePage: HTMLElement & { readonly seti: string; readonly processing: boolean };
   mDebug: HTMLElement;
   pageQrCode: any;
+  /** the billing page; nothing reads it */
+  pageBilling: HTMLElement;
   kestApp: PagesHost & { closeDrawer(): void; checkGpsLastUpdate(seconds: number): boolean; logout(): void };
   remoteConfigsApi: RemoteConfigsApi;
   pageLogin: any;

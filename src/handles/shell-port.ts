@@ -19,6 +19,8 @@ export interface ShellPort extends TripShell {
   activeInAppBrowser: { close(): void } | undefined;
   /** closes the shell's loader */
   closeModal(): void;
+  /** stores the signed-in account (or none); the channel signs in with its token */
+  setLoginAccount(account: Account | null): void;
 
   // --- the screens' needs ---
   /** the route and sub-route the router set last */
@@ -26,6 +28,8 @@ export interface ShellPort extends TripShell {
   subroute: string;
   /** the phone number the entry pages carry from one to the next */
   phoneNumber: string;
+  /** the first-run tutorial is still to be shown (kept per user as `showTutorial`) */
+  showTutorial: boolean;
   /** the signed-in app is up */
   readonly appReady: boolean;
   /** the phone's own settings (kest-settings-storage) */

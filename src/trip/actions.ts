@@ -11,6 +11,8 @@ export interface TripActions {
   initWebSocket(): void;
   /** after the shell removed the account: the trip and every account value are emptied */
   logout(): void;
+  /** sends a customer who may not book yet to the next onboarding step, the others home */
+  checkOnboarding(): void;
 
   // --- the phone's position and the map ---
   setMobilePosition(latitude: number, longitude: number): void;
@@ -56,8 +58,16 @@ export interface TripActions {
   /** the unpaid bill without a trip; the balance during a trip paid from a debit card */
   validateBilling(): void;
   showModalFailedPayment(): void;
-  /** asks to confirm a top-up of that amount */
-  confirmTopup(amount: unknown): void;
+  /**
+   * asks to confirm a top-up of that amount; `callbackInAppBrowserExit` runs once the payment page
+   * has closed, `cbTopup` once the backend registered the top-up
+   */
+  confirmTopup(
+    amount: unknown,
+    reservationCode?: string | null,
+    callbackInAppBrowserExit?: (() => void) | null,
+    cbTopup?: (() => void) | null,
+  ): void;
   /** the top-up confirmation's own operation */
   readonly topup: { pay(request: TopupRequest, onExit: () => void): Promise<boolean> };
 }

@@ -139,6 +139,30 @@ export class VehicleListSelectEvent extends CustomEvent<Asset> {
   }
 }
 
+/** The refund of the balance went through; the backend's reply in `detail`. */
+export class RefundSuccessEvent extends CustomEvent<{ totalRefunded?: number; [field: string]: unknown }> {
+  static readonly type = 'success';
+  constructor(result: { totalRefunded?: number; [field: string]: unknown }) {
+    super(RefundSuccessEvent.type, { ...crossing, detail: result });
+  }
+}
+
+/** A committed change of the value typed in a field editor. */
+export class InputChangeEvent extends CustomEvent<undefined> {
+  static readonly type = 'input-change';
+  constructor() {
+    super(InputChangeEvent.type, crossing);
+  }
+}
+
+/** A field editor in no-save mode hands its value back: the picked day for date fields. */
+export class FieldUpdateEvent extends CustomEvent<Date | undefined> {
+  static readonly type = 'update';
+  constructor(date?: Date) {
+    super(FieldUpdateEvent.type, { ...crossing, detail: date });
+  }
+}
+
 declare global {
   interface HTMLElementEventMap {
     submited: SubmitedEvent<unknown>;
@@ -157,7 +181,9 @@ declare global {
     'position-changed': PositionChangedEvent;
     'geo-error': GeoErrorEvent;
     action: NotificationEvent;
-    update: NotificationEvent;
+    update: NotificationEvent | FieldUpdateEvent;
+    success: RefundSuccessEvent;
+    'input-change': InputChangeEvent;
     'vehicle-list-price': VehicleListPriceEvent;
     'vehicle-list-select': VehicleListSelectEvent;
   }
