@@ -6,6 +6,7 @@ import { runReplayBench } from './replay.ts';
 import { runSignInBench } from './sign-in.ts';
 import { runStartupBench } from './startup.ts';
 import { runTripsListBench } from './trips-list.ts';
+import { runVehicleListBench } from './vehicle-list.ts';
 import { runVekBench } from './vek.ts';
 
 await runStartupBench();
@@ -15,4 +16,5 @@ await runChannelBench();
 await runReplayBench();
 await runMapBench();
 await runTripsListBench();
+await runVehicleListBench();
 runVekBench();

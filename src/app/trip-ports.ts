@@ -139,8 +139,8 @@ export function appTripPorts(own: Partial<TripPorts> = {}): TripPorts {
     },
     sync: () => handles.ksrSync,
     qrPage: () => handles.pageQrCode,
-    // No barcode-scanner platform interface exists yet: the QR button leads to the code page.
-    hasBarcodeScanner: () => false,
+    // Known once the code page has been made; until then the QR button leads to the code page.
+    hasBarcodeScanner: () => handles.pageQrCode?.hasScanner?.() === true,
     unwantedZone: () => unwantedZoneDialog(),
     endTrip: appEndTripPorts(),
     connectLoader: () => connectLoaderDialog(),

@@ -37,6 +37,8 @@ export interface TripActions {
   createReservationValidation(): void;
   /** the scooter code scan, after the booking gate */
   qrScan(): void;
+  /** a kick-scooter booked by its code on the code page */
+  scooterCreateReservation(carToken: string, deviceToken: string): void;
   /** opens the booked vehicle; with `checkIn` the check-in checklist comes first */
   activateReservation(checkIn?: boolean): void;
   /** with `confirm` the cancel reason is asked first */

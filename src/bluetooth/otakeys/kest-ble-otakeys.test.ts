@@ -18,7 +18,7 @@ import { otaKeysErrorTexts } from './texts';
 
 const CAR = 'car-dmm-1';
 const PHONE = 'phone-test-1';
-const texts = en as Record<string, string>;
+const texts = en as unknown as Record<string, string>;
 
 let world: World;
 let vehicles: VirtualVehicles;

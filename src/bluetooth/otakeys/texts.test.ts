@@ -12,8 +12,8 @@ const keys = [
 
 describe('driver texts', () => {
   it.each([
-    ['en-GB', en as Record<string, string>, /[A-Za-z]/],
-    ['ar-SA', ar as Record<string, string>, /[\u0600-\u06FF]/],
+    ['en-GB', en as unknown as Record<string, string>, /[A-Za-z]/],
+    ['ar-SA', ar as unknown as Record<string, string>, /[\u0600-\u06FF]/],
   ])('%s holds every one', (_lang, file, script) => {
     const missing = keys.filter((k) => typeof file[k] !== 'string' || !script.test(file[k]) || file[k] === k);
     expect(missing).toEqual([]);

@@ -3,6 +3,7 @@
 // are the app's own (`submited` and `waring-click` are spelt so on purpose).
 import type { GeoErrorDetail } from '../../foundation/position-tracking';
 import type { PositionFix } from '../../platform/position';
+import type { Asset } from '../../records';
 import type { PageDamageMark } from '../kest-components/damage-report/damage-rules';
 
 const crossing = { bubbles: true, composed: true } as const;
@@ -122,6 +123,22 @@ export class NotificationEvent extends CustomEvent<unknown> {
   }
 }
 
+/** The price figure of a vehicle-list row was tapped; the row's own tap follows. */
+export class VehicleListPriceEvent extends CustomEvent<Asset> {
+  static readonly type = 'vehicle-list-price';
+  constructor(car: Asset) {
+    super(VehicleListPriceEvent.type, { ...crossing, detail: car });
+  }
+}
+
+/** A vehicle-list row was tapped. */
+export class VehicleListSelectEvent extends CustomEvent<Asset> {
+  static readonly type = 'vehicle-list-select';
+  constructor(car: Asset) {
+    super(VehicleListSelectEvent.type, { ...crossing, detail: car });
+  }
+}
+
 /** The refund of the balance went through; the backend's reply in `detail`. */
 export class RefundSuccessEvent extends CustomEvent<{ totalRefunded?: number; [field: string]: unknown }> {
   static readonly type = 'success';
@@ -167,5 +184,7 @@ declare global {
     update: NotificationEvent | FieldUpdateEvent;
     success: RefundSuccessEvent;
     'input-change': InputChangeEvent;
+    'vehicle-list-price': VehicleListPriceEvent;
+    'vehicle-list-select': VehicleListSelectEvent;
   }
 }
