@@ -71,7 +71,9 @@ test.describe('offline queue', () => {
     const kept = await storedQueue(page, QUEUE_KEY);
     expect(kept.map((i: { id: string }) => i.id)).toEqual(queued);
 
-    // the backend is fine again; the phone reloads the app
+    // the backend is fine again; the phone reloads the app once the records are on disk (a
+    // write still on its way when the page goes is lost, as on a phone killed that moment)
+    await page.evaluate(() => (window as any).simPhone.durableStore().flush());
     sim.control.reset();
     await page.reload();
     await page.waitForFunction(() => (window as any).shell?.mainRoute === 'app');
