@@ -1,14 +1,15 @@
 // The trip controller's ports in the running app: the screens and services behind their global
 // handles, each looked up at the moment of the call, so that one created later is found.
+
+import { appBluetooth } from '../app/bluetooth';
 import { createChannel } from '../app/channel-ports';
-import { handles, setHandle } from '../app/handles';
+import { handles } from '../app/handles';
 import { config } from '../foundation/config';
 import { getLang, i18n } from '../foundation/i18n';
 import { getInAppBrowser } from '../platform/in-app-browser';
-import { ScriptedBleControl } from './ble-fake';
 import { appEndTripPorts, unwantedZoneDialog } from './end-trip-ports';
 import { placedElement } from './placed-element';
-import type { LoaderDialog, TripBluetooth, TripPorts } from './ports';
+import type { LoaderDialog, TripPorts } from './ports';
 import { tripState } from './trip-state';
 
 let loadDialogs: (() => Promise<unknown>) | undefined;
@@ -55,22 +56,6 @@ function dialog<T>(tag: string, method: string): T | undefined {
     return undefined;
   }
   return placedElement<T>(tag, method);
-}
-
-/** The Bluetooth controller; until its driver exists, the scripted one stands in. */
-function bluetooth(navigate: (path: string) => void): TripBluetooth {
-  let control = handles.bleControl;
-  if (!control) {
-    control = new ScriptedBleControl({
-      state: tripState,
-      core: () => handles.ksrCore,
-      sync: () => handles.ksrSync,
-      say: (header, message) => handles.shell?.openErrorModal(i18n(header), i18n(message)),
-      navigate,
-    });
-    setHandle('bleControl', control);
-  }
-  return control;
 }
 
 let connectLoader: LoaderDialog | undefined;
@@ -123,7 +108,7 @@ export function appTripPorts(own: Partial<TripPorts> = {}): TripPorts {
             onOnline: (listener) => window.addEventListener('online', listener),
           },
     shell: () => handles.shell,
-    bluetooth: () => bluetooth((path) => (own.navigate ?? (() => {}))(path)),
+    bluetooth: () => appBluetooth((path) => (own.navigate ?? (() => {}))(path)),
     onboarding: () => undefined,
     dialogs: {
       pin: () => dialog('kest-modal-pin', 'getPin'),

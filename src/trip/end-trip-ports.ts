@@ -2,6 +2,7 @@
 // store and the Bluetooth controller behind their handles, and the dialogs by their elements.
 // The dialogs' module is loaded the first time the flow opens one, not at start-up.
 
+import { appBluetooth } from '../app/bluetooth';
 import { handles } from '../app/handles';
 import { ksrS3 } from '../backend/object-store';
 import { i18n } from '../foundation/i18n';
@@ -107,7 +108,7 @@ export function appEndTripPorts(): EndTripPorts {
     channel: () => handles.ksrQuon,
     sync: () => handles.ksrSync,
     store: () => handles.ksrS3 ?? ksrS3,
-    bluetooth: () => handles.bleControl,
+    bluetooth: () => appBluetooth(),
     dialogs: {
       confirmCancel: () => dialogElement('kest-modal-confirm-cancel'),
       checkout: () => dialogElement('kest-modal-checkout'),
