@@ -4,19 +4,43 @@
 import type { EndTripBluetooth, TripBluetooth } from '../trip/ports';
 import { tripState } from '../trip/trip-state';
 import { handles, setHandle } from './handles';
-import { lazy } from './services';
 
 type Control = Required<TripBluetooth> & Required<EndTripBluetooth>;
 type Method = keyof Control;
 
 let navigateTo: (path: string) => void = () => {};
-const control = lazy(() =>
-  import('./bluetooth-control').then(async ({ createBleControl }) => {
-    const made = await createBleControl((path) => navigateTo(path));
-    setHandle('bleControl', made);
-    return made as Control;
-  }),
-);
+let made: Control | undefined;
+let loading: Promise<Control> | undefined;
+const waiting: ((c: Control) => void)[] = [];
+
+/** The controller's code, fetched once; a failed fetch is tried again at the next call. */
+const control = {
+  get(): Promise<Control> {
+    loading ??= import('./bluetooth-control')
+      .then(({ createBleControl }) => createBleControl((path) => navigateTo(path)))
+      .then((c) => {
+        made = c as Control;
+        setHandle('bleControl', made);
+        for (const use of waiting.splice(0)) use(made);
+        return made;
+      })
+      .catch((error: unknown) => {
+        loading = undefined;
+        console.error('The Bluetooth controller could not be loaded:', error);
+        throw error;
+      });
+    return loading;
+  },
+  now: () => made,
+  /** Runs at once when loaded, else once loaded, in the order of the calls. */
+  call(use: (c: Control) => void): void {
+    if (made) use(made);
+    else {
+      waiting.push(use);
+      void this.get().catch(() => {});
+    }
+  },
+};
 
 function later<M extends Method>(method: M) {
   return (...args: Parameters<Control[M]>): void =>
