@@ -7,9 +7,9 @@ import type { BleControlStore, BleProgressDialog } from '../bluetooth/control/po
 import { KestBleOtakeys } from '../bluetooth/otakeys';
 import { config } from '../foundation/config';
 import { i18n } from '../foundation/i18n';
+import { handles, setHandle } from '../handles/handles';
 import { loadVirtualKeySdk } from '../platform/index';
 import { tripState } from '../trip/trip-state';
-import { handles, setHandle } from './handles';
 
 type Loader = HTMLElement & {
   open(header?: string, message?: string): Promise<void>;

@@ -1,9 +1,9 @@
 // The Bluetooth controller's stand-in until its code is there: calls wait for it, and the end of a
 // trip drops the key record at once.
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { clearHandles } from '../handles/handles';
 import { tripState } from '../trip/trip-state';
 import { appBluetooth } from './bluetooth';
-import { clearHandles } from './handles';
 
 const made = vi.hoisted(() => ({ calls: [] as string[] }));
 vi.mock('./bluetooth-control', () => ({

@@ -1,9 +1,10 @@
 // The Bluetooth controller (`bleControl`) as the trip controller reaches it. Its code (controller,
 // driver, vendor SDK bridge) is not part of start-up: it is fetched as soon as a virtual-key
 // vehicle is chosen or a trip is held, and a call made before it is there runs once it is.
+
+import { handles, setHandle } from '../handles/handles';
 import type { EndTripBluetooth, TripBluetooth } from '../trip/ports';
 import { tripState } from '../trip/trip-state';
-import { handles, setHandle } from './handles';
 
 type Control = Required<TripBluetooth> & Required<EndTripBluetooth>;
 type Method = keyof Control;

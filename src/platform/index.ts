@@ -69,6 +69,8 @@ export {
 export { getKvStorage } from './kv-storage';
 export { getLifecycle, setOpenUrlHandler } from './lifecycle';
 export { getProtectedStorage, loadProtectedStorage } from './protected-storage';
+// The scanner and the flashlight come with the page that uses them, never with start-up.
+export type { BarcodeScanner, Flashlight, ScanOptions, ScanResult } from './scanner/types';
 export type { VirtualKeyBridgeOptions, VirtualKeySdk } from './virtual-key-sdk';
 
 /** The virtual-key SDK, loaded with the first trip that opens a vehicle with a virtual key. */
@@ -79,9 +81,6 @@ export function loadVirtualKeySdk(
     (m) => m.getVirtualKeySdk() ?? m.installVirtualKeySdk(installed, options).sdk,
   );
 }
-
-// The scanner and the flashlight come with the page that uses them, never with start-up.
-export type { BarcodeScanner, Flashlight, ScanOptions, ScanResult } from './scanner/types';
 
 export function getBarcodeScanner(): Promise<import('./scanner/types').BarcodeScanner> {
   return import('./scanner/index').then((m) => m.loadBarcodeScanner(installed));

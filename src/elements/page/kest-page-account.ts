@@ -1,5 +1,5 @@
 import { customElement, property } from 'lit/decorators.js';
-import { handles } from '../../app/handles';
+import { handles } from '../ports';
 import { KestPagePlaceholder } from './page-placeholder';
 
 /** The customer's account; the screen comes later. It already opens on the tab its address asks for. */
@@ -16,5 +16,11 @@ export class KestPageAccount extends KestPagePlaceholder {
     this.tabTimer = setTimeout(() => {
       this.tab = payment ? 'payment' : 'personal';
     }, 300);
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kest-page-account': KestPageAccount;
   }
 }

@@ -7,3 +7,9 @@ export class KestPageAddDocuments extends KestPagePlaceholder {
   protected readonly pageRoute = 'add-documents';
   protected readonly toolbar: ToolbarKind = 'sub';
 }
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kest-page-add-documents': KestPageAddDocuments;
+  }
+}

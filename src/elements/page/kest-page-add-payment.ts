@@ -7,3 +7,9 @@ export class KestPageAddPayment extends KestPagePlaceholder {
   protected readonly pageRoute = 'add-payment';
   protected readonly toolbar: ToolbarKind = 'sub';
 }
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kest-page-add-payment': KestPageAddPayment;
+  }
+}

@@ -7,3 +7,9 @@ export class KestPageBillingDetails extends KestPagePlaceholder {
   protected readonly pageRoute = 'billing-details';
   protected readonly toolbar: ToolbarKind = 'sub';
 }
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kest-page-billing-details': KestPageBillingDetails;
+  }
+}

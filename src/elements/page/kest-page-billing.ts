@@ -1,5 +1,5 @@
 import { customElement, property } from 'lit/decorators.js';
-import { handles } from '../../app/handles';
+import { handles } from '../ports';
 import { KestPagePlaceholder } from './page-placeholder';
 
 /** The bills and the balance; the screen comes later. It already opens on the tab its address asks for. */
@@ -16,5 +16,11 @@ export class KestPageBilling extends KestPagePlaceholder {
     this.tabTimer = setTimeout(() => {
       this.tab = 'balance';
     }, 100);
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kest-page-billing': KestPageBilling;
   }
 }

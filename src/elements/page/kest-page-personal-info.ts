@@ -7,3 +7,9 @@ export class KestPagePersonalInfo extends KestPagePlaceholder {
   protected readonly pageRoute = 'add-personal-info';
   protected readonly toolbar: ToolbarKind = 'sub';
 }
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kest-page-personal-info': KestPagePersonalInfo;
+  }
+}

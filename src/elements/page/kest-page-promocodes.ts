@@ -6,3 +6,9 @@ import { KestPagePlaceholder } from './page-placeholder';
 export class KestPagePromocodes extends KestPagePlaceholder {
   protected readonly pageRoute = 'promocodes';
 }
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kest-page-promocodes': KestPagePromocodes;
+  }
+}

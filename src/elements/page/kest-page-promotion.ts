@@ -7,3 +7,9 @@ export class KestPagePromotion extends KestPagePlaceholder {
   protected readonly pageRoute = 'promotion';
   protected readonly toolbar: ToolbarKind = 'sub';
 }
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kest-page-promotion': KestPagePromotion;
+  }
+}

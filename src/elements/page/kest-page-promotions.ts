@@ -6,3 +6,9 @@ import { KestPagePlaceholder } from './page-placeholder';
 export class KestPagePromotions extends KestPagePlaceholder {
   protected readonly pageRoute = 'promotions';
 }
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kest-page-promotions': KestPagePromotions;
+  }
+}

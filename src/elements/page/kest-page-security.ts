@@ -7,3 +7,9 @@ export class KestPageSecurity extends KestPagePlaceholder {
   protected readonly pageRoute = 'security';
   protected readonly toolbar: ToolbarKind = 'sub';
 }
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kest-page-security': KestPageSecurity;
+  }
+}

@@ -6,18 +6,26 @@ import type { KsrS3 } from '../backend/object-store';
 import type { KestAppSync } from '../backend/queue/sync-queue';
 import type { RemoteConfigsApi } from '../foundation/remote-config';
 import type { Router } from '../foundation/router';
+import type { HomeFlagName } from '../records';
 import type { KestReservationCore } from '../trip/core';
 import type {
   EndTripBluetooth,
   MapControler,
-  MapInterface,
   PagesHost,
   SelectedVehicle,
   TripBluetooth,
 } from '../trip/ports';
+import type { ShellPort } from './shell-port';
+
+/** The home map screen (`mapInterface`): its flags may be set by name. */
+export interface MapInterface {
+  setUI(flag: HomeFlagName, value: boolean): void;
+  /** a vehicle is selected: the corner buttons stand over the panel */
+  readonly panel: boolean;
+}
 
 export interface Handles {
-  shell: any;
+  shell: ShellPort;
   ksrCore: KestReservationCore;
   ksrQuon: ApiWebsocket;
   ksrSync: KestAppSync;
@@ -32,8 +40,6 @@ export interface Handles {
   homePage: HTMLElement;
   mDebug: HTMLElement;
   pageQrCode: any;
-  pageBilling: any;
-  stripePage: any;
   kestApp: PagesHost & { closeDrawer(): void; checkGpsLastUpdate(seconds: number): boolean; logout(): void };
   remoteConfigsApi: RemoteConfigsApi;
   pageLogin: any;
