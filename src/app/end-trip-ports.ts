@@ -7,6 +7,7 @@ import { i18n } from '../foundation/i18n';
 import { handles } from '../handles/handles';
 import type { EndTripDialog, EndTripPorts } from '../trip/ports';
 import { tripState } from '../trip/trip-state';
+import { appBluetooth } from './bluetooth';
 import { placedElement } from './placed-element';
 
 let dialogsModule: Promise<unknown> | undefined;
@@ -107,7 +108,7 @@ export function appEndTripPorts(): EndTripPorts {
     channel: () => handles.ksrQuon,
     sync: () => handles.ksrSync,
     store: () => handles.ksrS3 ?? ksrS3,
-    bluetooth: () => handles.bleControl,
+    bluetooth: () => appBluetooth(),
     dialogs: {
       confirmCancel: () => dialogElement('kest-modal-confirm-cancel'),
       checkout: () => dialogElement('kest-modal-checkout'),

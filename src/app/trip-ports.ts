@@ -1,13 +1,13 @@
 // The trip controller's ports in the running app: the screens and services behind their global
 // handles, each looked up at the moment of the call, so that one created later is found.
 
-import { ScriptedBleControl } from '../bluetooth/ble-fake';
 import { config } from '../foundation/config';
 import { getLang, i18n } from '../foundation/i18n';
-import { handles, setHandle } from '../handles/handles';
+import { handles } from '../handles/handles';
 import { getInAppBrowser } from '../platform/in-app-browser';
-import type { LoaderDialog, TripBluetooth, TripPorts } from '../trip/ports';
+import type { LoaderDialog, TripPorts } from '../trip/ports';
 import { tripState } from '../trip/trip-state';
+import { appBluetooth } from './bluetooth';
 import { createChannel } from './channel-ports';
 import { appEndTripPorts, unwantedZoneDialog } from './end-trip-ports';
 import { placedElement } from './placed-element';
@@ -58,22 +58,6 @@ function dialog<T>(tag: keyof HTMLElementTagNameMap, method: string): T | undefi
   return placedElement<T>(tag, method);
 }
 
-/** The Bluetooth controller; until its driver exists, the scripted one stands in. */
-function bluetooth(navigate: (path: string) => void): TripBluetooth {
-  let control = handles.bleControl;
-  if (!control) {
-    control = new ScriptedBleControl({
-      state: tripState,
-      core: () => handles.ksrCore,
-      sync: () => handles.ksrSync,
-      say: (header, message) => handles.shell?.openErrorModal(i18n(header), i18n(message)),
-      navigate,
-    });
-    setHandle('bleControl', control);
-  }
-  return control;
-}
-
 let connectLoader: LoaderDialog | undefined;
 
 /**
@@ -121,7 +105,7 @@ export function appTripPorts(own: Partial<TripPorts> = {}): TripPorts {
             onOnline: (listener) => window.addEventListener('online', listener),
           },
     shell: () => handles.shell,
-    bluetooth: () => bluetooth((path) => (own.navigate ?? (() => {}))(path)),
+    bluetooth: () => appBluetooth((path) => (own.navigate ?? (() => {}))(path)),
     onboarding: () => undefined,
     dialogs: {
       pin: () => dialog('kest-modal-pin', 'getPin'),

@@ -32,6 +32,8 @@ export interface Handles {
   ksrLogger: KestLogger;
   logger: KestAppLogger;
   bleControl: TripBluetooth & EndTripBluetooth;
+  /** the virtual-key driver */
+  ok: unknown;
   mapControler: MapControler;
   mapInterface: MapInterface;
   selectedVehicle: SelectedVehicle;

@@ -71,11 +71,16 @@ export { getLifecycle, setOpenUrlHandler } from './lifecycle';
 export { getProtectedStorage, loadProtectedStorage } from './protected-storage';
 // The scanner and the flashlight come with the page that uses them, never with start-up.
 export type { BarcodeScanner, Flashlight, ScanOptions, ScanResult } from './scanner/types';
-export {
-  getVirtualKeySdk,
-  installVirtualKeySdk,
-  type VirtualKeySdk,
-} from './virtual-key-sdk';
+export type { VirtualKeyBridgeOptions, VirtualKeySdk } from './virtual-key-sdk';
+
+/** The virtual-key SDK, loaded with the first trip that opens a vehicle with a virtual key. */
+export function loadVirtualKeySdk(
+  options: import('./virtual-key-sdk').VirtualKeyBridgeOptions,
+): Promise<import('./virtual-key-sdk').VirtualKeySdk> {
+  return import('./virtual-key-sdk').then(
+    (m) => m.getVirtualKeySdk() ?? m.installVirtualKeySdk(installed, options).sdk,
+  );
+}
 
 export function getBarcodeScanner(): Promise<import('./scanner/types').BarcodeScanner> {
   return import('./scanner/index').then((m) => m.loadBarcodeScanner(installed));

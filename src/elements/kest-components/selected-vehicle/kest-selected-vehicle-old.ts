@@ -114,6 +114,8 @@ export class KestSelectedVehicleOld extends LitElement implements SelectedVehicl
     if (changed.has('selectedGroup')) this.group = this.selectedGroup;
     if (changed.has('car')) this.carChanged();
     if (changed.has('reservation')) this.reservationChanged();
+    // a Bluetooth reading changes the held trip in place: the trip's buttons tell of it
+    else if (changed.has('uiShowBtnParkOn') || changed.has('uiShowBtnParkOff')) this.updateUI();
   }
 
   override disconnectedCallback(): void {
