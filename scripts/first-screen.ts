@@ -32,6 +32,12 @@ function serialise(hostId: string): Drawn {
   const names = new Set<string>([shell.localName]);
   const walk = (root: ParentNode) => {
     for (const el of root.querySelectorAll('*')) {
+      // a closed dialog shows nothing on the first screen: drawn, it would only weigh and
+      // repeat the login's ids
+      if (el.localName === 'sl-dialog' && !el.hasAttribute('open')) {
+        el.remove();
+        continue;
+      }
       if (el.localName.includes('-')) names.add(el.localName);
       if (el.shadowRoot) {
         roots.push(el.shadowRoot);

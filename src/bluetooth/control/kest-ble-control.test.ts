@@ -14,8 +14,8 @@ import type { BleControlField, BleControlFields, BleControlStore, OtaDriver } fr
 
 const CAR = 'car-dmm-1';
 const PHONE = 'phone-ctl-1';
-const english = en as Record<string, string>;
-const arabic = ar as Record<string, string>;
+const english = en as unknown as Record<string, string>;
+const arabic = ar as unknown as Record<string, string>;
 
 let world: World;
 let vehicles: VirtualVehicles;
