@@ -69,14 +69,13 @@ export {
 export { getKvStorage } from './kv-storage';
 export { getLifecycle, setOpenUrlHandler } from './lifecycle';
 export { getProtectedStorage, loadProtectedStorage } from './protected-storage';
+// The scanner and the flashlight come with the page that uses them, never with start-up.
+export type { BarcodeScanner, Flashlight, ScanOptions, ScanResult } from './scanner/types';
 export {
   getVirtualKeySdk,
   installVirtualKeySdk,
   type VirtualKeySdk,
 } from './virtual-key-sdk';
-
-// The scanner and the flashlight come with the page that uses them, never with start-up.
-export type { BarcodeScanner, Flashlight, ScanOptions, ScanResult } from './scanner/types';
 
 export function getBarcodeScanner(): Promise<import('./scanner/types').BarcodeScanner> {
   return import('./scanner/index').then((m) => m.loadBarcodeScanner(installed));

@@ -5,7 +5,12 @@ import { customElement, property, query, state } from 'lit/decorators.js';
 import { config } from '../../foundation/config';
 import { getLang } from '../../foundation/i18n';
 import { getPlaces } from '../../platform/index';
-import { type AddressRecord, addressRecord, type PlaceSuggestion, type PlacesService } from '../../platform/places/types';
+import {
+  type AddressRecord,
+  addressRecord,
+  type PlaceSuggestion,
+  type PlacesService,
+} from '../../platform/places/types';
 
 const TYPING_PAUSE_MS = 250;
 

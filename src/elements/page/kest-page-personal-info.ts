@@ -1,9 +1,48 @@
-import { customElement } from 'lit/decorators.js';
-import { KestPagePlaceholder, type ToolbarKind } from './page-placeholder';
+import '../forms/kest-form-personal-info';
+import { css, html, LitElement, type PropertyValues } from 'lit';
+import { customElement, property, query } from 'lit/decorators.js';
+import { TripStateController } from '../../trip/trip-state';
+import type { KestFormPersonalInfo } from '../forms/kest-form-personal-info';
+import { recordOf } from '../forms/kest-form-personal-info';
+import '../kest-components/kest-app-toolbar';
 
-/** The personal details form; its screen comes later. */
+/** The onboarding step of the home address, the mobile number and the PIN. */
 @customElement('kest-page-personal-info')
-export class KestPagePersonalInfo extends KestPagePlaceholder {
-  protected readonly pageRoute = 'add-personal-info';
-  protected readonly toolbar: ToolbarKind = 'sub';
+export class KestPagePersonalInfo extends LitElement {
+  static styles = css`
+    :host { display: block; min-block-size: 100vh; background: var(--kest-surface, #f4f6f8); }
+    :host([hidden]) { display: none; }
+    main { padding-block: 1rem 2rem; padding-inline: 1rem; }
+  `;
+
+  /** The current route of the app. */
+  @property() route = '';
+  @query('kest-form-personal-info') private form?: KestFormPersonalInfo;
+  private readonly view = new TripStateController(this, ['customer']);
+
+  protected updated(changed: PropertyValues<this>): void {
+    if (changed.has('route')) void this._routeChange();
+  }
+
+  /** Each arrival: the first screen again, and the record rebuilt from the customer. */
+  async _routeChange(): Promise<void> {
+    if (this.route !== 'add-personal-info') return;
+    await this.updateComplete;
+    const form = this.form;
+    if (!form) return;
+    await form.init();
+    const customer = this.view.get('customer');
+    if (customer) form.customer = recordOf(customer);
+  }
+
+  render() {
+    return html`<kest-app-toolbar></kest-app-toolbar>
+      <main><kest-form-personal-info id="form"></kest-form-personal-info></main>`;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kest-page-personal-info': KestPagePersonalInfo;
+  }
 }
