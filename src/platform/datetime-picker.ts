@@ -115,7 +115,7 @@ export class BrowserWheelPicker implements WheelPicker {
       this.month = select('month', t.month ?? '');
       this.year = select('year', t.year ?? '');
       for (let d = 1; d <= 31; d++) this.date.add(new Option(String(d), String(d)));
-      t.monthNamesShort.forEach((name, m) => this.month!.add(new Option(name, String(m))));
+      for (const [m, name] of t.monthNamesShort.entries()) this.month.add(new Option(name, String(m)));
       this.hour = doc.createElement('select');
       this.minute = doc.createElement('select');
     } else {
