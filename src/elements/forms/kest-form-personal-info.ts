@@ -176,7 +176,7 @@ export class KestFormPersonalInfo extends LitElement {
     return html`<sl-input id=${show} class=${[this.invalid.has(show) ? 'invalid' : '', mobile || pin ? 'ltr' : ''].join(' ')}
       label=${formLabel('persinfo', label)} placeholder=${i18n(`form.persinfo.${label}.placeholder`)}
       .value=${this.value(bound)} ?required=${requiredField(show)}
-      .pattern=${mobile ? i18n('form.persinfo.homeMobile.pattern') : pin ? '[0-9]{4}' : undefined}
+      .pattern=${mobile ? i18n('form.persinfo.homeMobile.pattern') : undefined}
       type=${pin ? 'password' : mobile ? 'tel' : 'text'} ?password-toggle=${pin}
       inputmode=${pin ? 'numeric' : mobile ? 'tel' : 'text'}
       autocomplete=${pin ? 'off' : mobile ? 'tel-national' : 'off'}

@@ -126,7 +126,7 @@ export class KestGoogleAddress extends LitElement {
   render() {
     return html`<sl-input id="input" .value=${this.value} label=${this.label} placeholder=${this.placeholder} .pattern=${this.pattern || undefined}
         ?required=${this.required} autocomplete="off"
-        aria-autocomplete="list" aria-controls="suggestions" @sl-input=${this.typed}></sl-input>
+        @sl-input=${this.typed}></sl-input>
       ${
         this.suggestions.length > 0
           ? html`<ul id="suggestions" role="listbox">
