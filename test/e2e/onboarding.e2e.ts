@@ -158,10 +158,15 @@ test.describe('onboarding', () => {
     sim.control.objectStoreUploads({ status: 500 });
     await page.locator(`${docs} #photo #cameraButton`).click();
     await expect(page.locator(`${docs} #photo #failed`)).toBeVisible({ timeout: 15_000 });
-    await page.locator(`${docs} #continue`).click();
-    await expect(page.locator(`${docs} #errorMsg`)).toHaveText(t['form.documentation.error.photoNotStored']);
     await page.locator(`${docs} #photo`).scrollIntoViewIfNeeded();
     await shot(page, 'onboard-documents-photo-failed');
+    await page.locator(`${docs} #continue`).click();
+    await expect(page.locator(`${docs} #errorMsg`)).toHaveText(t['form.documentation.error.photoNotStored']);
+    // tried again, and refused again
+    await expect(page.locator(`${docs} #photo #failed`)).toBeVisible({ timeout: 15_000 });
+    await page.locator(`${docs} #continue`).click();
+    await expect(page.locator(`${docs} #errorMsg`)).toHaveText(t['form.documentation.error.photoNotStored']);
+    await shot(page, 'onboard-documents-photo-blocked');
     expect(sim.control.requests('CUSTOMER/ADD_OR_UPDATE_DOCUMENTS')).toHaveLength(0);
     // the store is back: Continue stores the selfie again, and once it is in, the documents go
     sim.control.objectStoreUploads(null);
@@ -170,8 +175,14 @@ test.describe('onboarding', () => {
     await expect(page.locator(`${docs} #errorMsg`)).toHaveText('');
     await page.locator(`${docs} #continue`).click();
     await poll(() => shellRoute(page), { timeout: 15_000 }).toBe('add-payment');
-    const [sent] = sim.control.requests('CUSTOMER/ADD_OR_UPDATE_DOCUMENTS').map((r: any) => r.message.documents);
-    expect(sent.map((d: any) => d.type)).toEqual(['IDENTIFICATION_FRONT', 'DRIVINGLICENSE_FRONT', 'PHOTO_FRONT']);
+    const [sent] = sim.control
+      .requests('CUSTOMER/ADD_OR_UPDATE_DOCUMENTS')
+      .map((r: any) => r.message.documents);
+    expect(sent.map((d: any) => d.type)).toEqual([
+      'IDENTIFICATION_FRONT',
+      'DRIVINGLICENSE_FRONT',
+      'PHOTO_FRONT',
+    ]);
     expect(sent[0]).toMatchObject({
       number: '1099887766',
       expirationDate: `${year + 4}-03-09 00:00:00`,
@@ -184,16 +195,22 @@ test.describe('onboarding', () => {
     await registerCard(page, lang);
     await poll(() => shellRoute(page), { timeout: 15_000 }).toBe('home');
     await poll(() => sim.world.accountByLogin(email)!.customer.onboarded, { timeout: 15_000 }).toBe(true);
-    await poll(() => page.evaluate(() => (window as any).ksrCore.state.get('customer')?.onboarded)).toBe(true);
+    await poll(() => page.evaluate(() => (window as any).ksrCore.state.get('customer')?.onboarded)).toBe(
+      true,
+    );
     const activation = sim.control.requests('CUSTOMER/UPDATE').at(-1) as any;
     expect(Object.keys(activation.message)).toEqual(['customerCode', 'onboarded', 'activationDate']);
 
     // and books a car on the map
     await page.evaluate(() => (window as any).simPhone.inAppBrowser.windows.forEach((w: any) => w.close()));
     sim.control.updateVehicle('car-ruh-2', {});
-    await page.waitForFunction(() => (window as any).ksrCore.cars?.some((c: any) => c.carToken === 'car-ruh-2'), null, {
-      timeout: 15_000,
-    });
+    await page.waitForFunction(
+      () => (window as any).ksrCore.cars?.some((c: any) => c.carToken === 'car-ruh-2'),
+      null,
+      {
+        timeout: 15_000,
+      },
+    );
     await page.evaluate(() => {
       const core = (window as any).ksrCore;
       core.setSelectedCar(core.cars.find((c: any) => c.carToken === 'car-ruh-2'));
@@ -244,7 +261,9 @@ test.describe('onboarding', () => {
     await expect(p.locator('kest-modal-tawtheeq #errorMsg')).toHaveText(t['modal.tawtheeq.error']);
     await expect(dialog).toBeVisible();
     await shot(p, 'onboard-identity-left');
-    const opened = await p.evaluate(() => (window as any).simPhone.inAppBrowser.opened.map((o: any) => o.url));
+    const opened = await p.evaluate(() =>
+      (window as any).simPhone.inAppBrowser.opened.map((o: any) => o.url),
+    );
     expect(opened[0]).toMatch(/^\/gateway\/identity\/SendSAMLRequest\?ksrtoken=[A-Za-z0-9+/]+=*$/);
     // and puts it off: the menu is there, and so is signing out
     await p.locator('kest-modal-tawtheeq #later').click();
@@ -274,11 +293,14 @@ test.describe('onboarding', () => {
     await p.locator(`${info} #continueFirst`).click();
     await fill(p, `${info} #pin`, '2580');
     await p.locator(`${info} #continue`).click();
-    await poll(() => sim.world.accountByLogin('rayan@example.com')?.customer.onboarded, { timeout: 15_000 }).toBe(
-      true,
-    );
+    await poll(() => sim.world.accountByLogin('rayan@example.com')?.customer.onboarded, {
+      timeout: 15_000,
+    }).toBe(true);
     await poll(() => shellRoute(p)).toBe('home');
-    const mobile = sim.control.requests('CUSTOMER/UPDATE').map((r: any) => r.message.mobileNumber).filter(Boolean);
+    const mobile = sim.control
+      .requests('CUSTOMER/UPDATE')
+      .map((r: any) => r.message.mobileNumber)
+      .filter(Boolean);
     expect(mobile).toEqual(['+966501000010']);
   });
 });

@@ -19,5 +19,7 @@ export const formStyles = css`
   .photo-label { font-size: 0.9rem; color: #3c4852; margin: 0; }
   /* numbers and codes read left to right in every language */
   .ltr::part(input) { direction: ltr; text-align: start; unicode-bidi: plaintext; }
+  /* a phone number with its country code reads left to right, code first, in every language */
+  .phone::part(base) { direction: ltr; }
   [slot='prefix'] { direction: ltr; unicode-bidi: isolate; padding-inline-start: 0.25rem; color: #3c4852; }
 `;

@@ -173,7 +173,7 @@ export class KestFormPersonalInfo extends LitElement {
     const mobile = bound === 'mobileNumber';
     const pin = bound === 'pin';
     const prefix = i18n('form.persinfo.homeMobile.prefix').trim();
-    return html`<sl-input id=${show} class=${[this.invalid.has(show) ? 'invalid' : '', mobile || pin ? 'ltr' : ''].join(' ')}
+    return html`<sl-input id=${show} class=${[this.invalid.has(show) ? 'invalid' : '', mobile || pin ? 'ltr' : '', mobile ? 'phone' : ''].join(' ')}
       label=${formLabel('persinfo', label)} placeholder=${i18n(`form.persinfo.${label}.placeholder`)}
       .value=${this.value(bound)} ?required=${requiredField(show)}
       .pattern=${mobile ? i18n('form.persinfo.homeMobile.pattern') : undefined}
