@@ -168,6 +168,7 @@ test.describe('onboarding', () => {
     await expect(page.locator(`${docs} #errorMsg`)).toHaveText(t['form.documentation.error.photoNotStored']);
     await shot(page, 'onboard-documents-photo-blocked');
     expect(sim.control.requests('CUSTOMER/ADD_OR_UPDATE_DOCUMENTS')).toHaveLength(0);
+    await expect(page.locator(`${docs} #photo #failed`)).toBeVisible({ timeout: 15_000 });
     // the store is back: Continue stores the selfie again, and once it is in, the documents go
     sim.control.objectStoreUploads(null);
     await page.locator(`${docs} #continue`).click();

@@ -34,6 +34,8 @@ const blank = (): TypedDocument => ({ docNumber: '', expirationDate: undefined, 
 export class KestFormDocumentation extends LitElement {
   static styles = formStyles;
 
+  /** The page above shows the title: the form leaves out its own. */
+  @property({ type: Boolean, attribute: 'page-titled' }) pageTitled = false;
   @property({ attribute: false }) customer: Customer | undefined;
   @state() idCard: TypedDocument = blank();
   @state() driving: TypedDocument = blank();
@@ -217,7 +219,7 @@ export class KestFormDocumentation extends LitElement {
 
   render() {
     return html`<div class="form">
-      <h2 id="title">${i18n('form.documentation.title')}</h2>
+      ${this.pageTitled ? '' : html`<h2 id="title">${i18n('form.documentation.title')}</h2>`}
       <p class="subtitle">${i18n('form.documentation.subtitle')}</p>
       <p class="mandatory">${i18n('form.generic.mandatoryfields')}</p>
       ${this.section('idCard')}

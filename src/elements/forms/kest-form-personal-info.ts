@@ -49,6 +49,8 @@ export const recordOf = (customer: Customer | null | undefined) =>
 export class KestFormPersonalInfo extends LitElement {
   static styles = formStyles;
 
+  /** The page above shows the title: the form leaves out its own. */
+  @property({ type: Boolean, attribute: 'page-titled' }) pageTitled = false;
   @property({ attribute: false }) customer: PersonalInfoRecord = recordOf(undefined);
   @state() pin = '';
   @state() homeNumber = '';
@@ -187,7 +189,7 @@ export class KestFormPersonalInfo extends LitElement {
 
   render() {
     return html`<div class="form">
-      <h2 id="title">${i18n('form.persinfo.title')}</h2>
+      ${this.pageTitled ? '' : html`<h2 id="title">${i18n('form.persinfo.title')}</h2>`}
       <p class="subtitle">${i18n('form.persinfo.subtitle')}</p>
       <p class="mandatory">${i18n('form.generic.mandatoryfields')}</p>
       <div class="first" ?hidden=${!this.isFirstScreen}>

@@ -2,6 +2,7 @@ import '../forms/kest-form-documentation';
 import '../kest-components/kest-app-toolbar';
 import { css, html, LitElement, type PropertyValues } from 'lit';
 import { customElement, property, query } from 'lit/decorators.js';
+import { i18n } from '../../foundation/i18n';
 import { TripStateController } from '../../trip/trip-state';
 import type { KestFormDocumentation } from '../forms/kest-form-documentation';
 
@@ -12,6 +13,7 @@ export class KestPageAddDocuments extends LitElement {
     :host { display: block; min-block-size: 100vh; background: var(--kest-surface, #f4f6f8); }
     :host([hidden]) { display: none; }
     main { padding-block: 1rem 2rem; padding-inline: 1rem; }
+    h1 { font-size: 1.35rem; margin-block: 0 0.75rem; max-inline-size: 32rem; margin-inline: auto; }
   `;
 
   /** The current route of the app. */
@@ -30,7 +32,7 @@ export class KestPageAddDocuments extends LitElement {
 
   render() {
     return html`<kest-app-toolbar></kest-app-toolbar>
-      <main><kest-form-documentation id="form" .customer=${this.view.get('customer') ?? undefined}></kest-form-documentation></main>`;
+      <main><h1 id="title">${i18n('page.add-documents.title')}</h1><kest-form-documentation id="form" page-titled .customer=${this.view.get('customer') ?? undefined}></kest-form-documentation></main>`;
   }
 }
 

@@ -1,6 +1,7 @@
 import '../forms/kest-form-personal-info';
 import { css, html, LitElement, type PropertyValues } from 'lit';
 import { customElement, property, query } from 'lit/decorators.js';
+import { i18n } from '../../foundation/i18n';
 import { TripStateController } from '../../trip/trip-state';
 import type { KestFormPersonalInfo } from '../forms/kest-form-personal-info';
 import { recordOf } from '../forms/kest-form-personal-info';
@@ -13,6 +14,7 @@ export class KestPagePersonalInfo extends LitElement {
     :host { display: block; min-block-size: 100vh; background: var(--kest-surface, #f4f6f8); }
     :host([hidden]) { display: none; }
     main { padding-block: 1rem 2rem; padding-inline: 1rem; }
+    h1 { font-size: 1.35rem; margin-block: 0 0.75rem; max-inline-size: 32rem; margin-inline: auto; }
   `;
 
   /** The current route of the app. */
@@ -37,7 +39,7 @@ export class KestPagePersonalInfo extends LitElement {
 
   render() {
     return html`<kest-app-toolbar></kest-app-toolbar>
-      <main><kest-form-personal-info id="form"></kest-form-personal-info></main>`;
+      <main><h1 id="title">${i18n('page.add-personal-info.title')}</h1><kest-form-personal-info id="form" page-titled></kest-form-personal-info></main>`;
   }
 }
 
