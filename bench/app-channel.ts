@@ -33,7 +33,7 @@ export async function openAppChannel(opts: { timeoutFor?: () => number } = {}) {
   };
   try {
     const { setRemoteConfigs } = await load('/src/foundation/remote-state.ts');
-    const { setHandle } = await load('/src/app/handles.ts');
+    const { setHandle } = await load('/src/handles/handles.ts');
     const { TripState } = await load('/src/trip/trip-state.ts');
     const { ApiWebsocket } = await load('/src/backend/channel/api-websocket.ts');
     const { channelPorts } = await load('/src/app/channel-ports.ts');

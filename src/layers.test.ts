@@ -64,16 +64,38 @@ const files = sources(SRC);
 const graph = importGraph(files);
 const layer = (file: string) => relative(SRC, file).split('/')[0].replace(/\.ts$/, '');
 
-/** Imports from layer `from` into one of `to`, outside tests (tests wire the real app around what they test). */
-function crossings(from: string, to: string[]): string[] {
+/** Tests and their rigs wire the real app around what they test; the rules bind the app's own code. */
+const testSupport = (file: string) => /\.(?:test|typecheck)\.ts$|(?:^|[/-])testing\.ts$/.test(file);
+
+type Graph = Map<string, { static: string[]; lazy: string[] }>;
+
+/** Imports from layer `from` into one of `to` (a layer, or a folder below one: "backend/channel"). */
+function crossings(from: string, to: string[], edges: Graph = graph): string[] {
   const out: string[] = [];
-  for (const [file, imports] of graph) {
-    if (layer(file) !== from || file.endsWith('.test.ts')) continue;
+  const inside = (t: string) => {
+    const path = relative(SRC, t);
+    return to.some((name) => layer(t) === name || path.startsWith(`${name}/`));
+  };
+  for (const [file, imports] of edges) {
+    if (layer(file) !== from || testSupport(file)) continue;
     for (const t of [...imports.static, ...imports.lazy])
-      if (to.includes(layer(t))) out.push(`${relative(SRC, file)} -> ${relative(SRC, t)}`);
+      if (inside(t)) out.push(`${relative(SRC, file)} -> ${relative(SRC, t)}`);
   }
   return out;
 }
+
+/** What reaches the page: the document, the window, the navigator, custom elements. */
+const PAGE = /\b(?:document|window|navigator)\s*\.|\bcustomElements\b|\bHTMLElement\b|\blocalStorage\b/;
+
+/** Files of the layer, outside test support, whose text touches the page. */
+function touchingPage(name: string, texts: Map<string, string> = sourceTexts): string[] {
+  return [...texts]
+    .filter(([file, text]) => layer(file) === name && !testSupport(file) && PAGE.test(withoutComments(text)))
+    .map(([file]) => relative(SRC, file));
+}
+
+const withoutComments = (text: string) => text.replace(/\/\*[\s\S]*?\*\/|(^|[^:])\/\/.*$/gm, '$1');
+const sourceTexts = new Map(files.map((file) => [file, readFileSync(file, 'utf8')]));
 
 describe('layers', () => {
   it('no import cycle, type-only imports included', () => {
@@ -82,11 +104,29 @@ describe('layers', () => {
   });
 
   it.each([
-    ['backend', ['trip', 'elements', 'registry', 'app']],
-    ['records', ['foundation', 'platform', 'backend', 'trip', 'elements', 'registry', 'app']],
-    ['bluetooth', ['elements', 'registry', 'app']],
+    ['backend', ['trip', 'elements', 'registry', 'app', 'handles']],
+    ['records', ['foundation', 'platform', 'backend', 'trip', 'elements', 'registry', 'app', 'handles']],
+    ['trip', ['elements', 'app', 'handles', 'registry']],
+    ['bluetooth', ['elements', 'registry', 'app', 'handles']],
+    ['handles', ['elements', 'app']],
+    ['elements', ['backend/channel']],
   ])('%s imports none of %j', (from, to) => {
     expect(crossings(from, to)).toEqual([]);
+  });
+
+  it('screens reach the handles, the trip controller and navigation only through elements/ports', () => {
+    const outside = crossings('elements', ['handles']).filter((line) => !line.startsWith('elements/ports/'));
+    expect(outside).toEqual([]);
+    const byName = [...sourceTexts]
+      .filter(
+        ([file, text]) =>
+          layer(file) === 'elements' &&
+          !relative(SRC, file).startsWith('elements/ports/') &&
+          !testSupport(file) &&
+          /\bhandles\.ksrCore\b/.test(text),
+      )
+      .map(([file]) => relative(SRC, file));
+    expect(byName).toEqual([]);
   });
 
   it('foundation and platform do not import each other both ways', () => {
@@ -95,22 +135,30 @@ describe('layers', () => {
     expect(down.length === 0 || up.length === 0, [...down, ...up].join('\n')).toBe(true);
   });
 
-  it('the backend touches no page', () => {
-    const page = /\b(?:document|window)\s*\./;
-    const touching = files.filter(
-      (file) =>
-        layer(file) === 'backend' && !file.endsWith('.test.ts') && page.test(readFileSync(file, 'utf8')),
-    );
-    expect(touching.map((file) => relative(SRC, file))).toEqual([]);
+  it.each(['backend', 'trip', 'bluetooth'])('%s touches no page', (name) => {
+    expect(touchingPage(name)).toEqual([]);
   });
 
-  it('the Bluetooth drivers touch no page', () => {
-    const page = /\b(?:document|window|navigator)\s*\.|\bcustomElements\b|\bHTMLElement\b/;
-    const touching = files.filter(
-      (file) =>
-        layer(file) === 'bluetooth' && !file.endsWith('.test.ts') && page.test(readFileSync(file, 'utf8')),
-    );
-    expect(touching.map((file) => relative(SRC, file))).toEqual([]);
+  it('the checker refuses an import from the trip into the app or a screen, and the page in the trip', () => {
+    const core = join(SRC, 'trip/core.ts');
+    const fake: Graph = new Map([
+      [core, { static: [join(SRC, 'app/handles.ts')], lazy: [join(SRC, 'elements/modals/trip-dialogs.ts')] }],
+      [join(SRC, 'trip/core.test.ts'), { static: [join(SRC, 'app/services.ts')], lazy: [] }],
+      [join(SRC, 'elements/kest-map.ts'), { static: [join(SRC, 'backend/channel/wire.ts')], lazy: [] }],
+    ]);
+    expect(crossings('trip', ['elements', 'app'], fake)).toEqual([
+      'trip/core.ts -> app/handles.ts',
+      'trip/core.ts -> elements/modals/trip-dialogs.ts',
+    ]);
+    expect(crossings('elements', ['backend/channel'], fake)).toEqual([
+      'elements/kest-map.ts -> backend/channel/wire.ts',
+    ]);
+    const texts = new Map([
+      [core, "const el = document.createElement('kest-modal-pin');"],
+      [join(SRC, 'trip/flow.ts'), "// a dialog on the page (document.body) is the app's business"],
+      [join(SRC, 'trip/zones.ts'), 'if (customElements.get(tag)) open();'],
+    ]);
+    expect(touchingPage('trip', texts)).toEqual(['trip/core.ts', 'trip/zones.ts']);
   });
 
   it('the checker sees a cycle and a type-only import', () => {

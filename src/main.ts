@@ -1,17 +1,14 @@
 // Shoelace's own labels (close, show password, ...) in Arabic when the page is Arabic.
 import '@shoelace-style/shoelace/dist/translations/ar.js';
-import { handles } from './app/handles';
 import {
   createEarlyServices,
-  entryPages,
   mirrorGlobals,
   onDemandPlatform,
   setDurableStoreLoading,
   setOnDemandPlatformLoader,
-  shellDialogs,
   startRouter,
-  tripDialogs,
 } from './app/services';
+import { installSimHooks } from './app/sim-hooks';
 import { SigningInEvent } from './elements/page/customer/entry-events';
 import { phonePosition, preloadImages, tileUrls } from './first-screen/sign-in-preload';
 import { DRAWN_HOST_ID, takeOver } from './first-screen/take-over';
@@ -20,17 +17,10 @@ import { applyDocumentLanguage } from './foundation/document-language';
 import { getLang, i18n, messageFilePath, termsFilePath } from './foundation/i18n';
 import { SIGNED_IN_HINT_KEY } from './foundation/storage-keys';
 import { userStorageKey } from './foundation/user-storage';
+import { handles } from './handles/handles';
 import { preloadAppFiles } from './platform/app-files';
 import { SimDurableStore, useDurableStore } from './platform/durable-store';
 import {
-  getBarcodeScanner,
-  getDevice,
-  getDurableStore,
-  getExternalOpener,
-  getFlashlight,
-  getLifecycle,
-  getPlaces,
-  getProtectedStorage,
   installPlatform,
   loadDurableStore,
   loadProtectedStorage,
@@ -75,84 +65,7 @@ document.addEventListener(
 );
 setOpenUrlHandler((url: string) => handles.shell?.handleDeepLink(String(url).toLowerCase()));
 
-if (kind === 'sim') {
-  type Parts = NonNullable<Awaited<ReturnType<typeof onDemand>>['simParts']>;
-  const later = () => (onDemandPlatform.now() as Awaited<ReturnType<typeof onDemand>> | undefined)?.simParts;
-  // An on-demand part asked for before it has loaded: its methods load it, then run (and return
-  // a promise, which the journeys' scripts await).
-  const part = <K extends keyof Parts>(name: K): Parts[K] =>
-    later()?.[name] ??
-    (new Proxy(
-      {},
-      {
-        get:
-          (_, key) =>
-          (...args: unknown[]) =>
-            onDemandPlatform
-              .get()
-              .then(() =>
-                ((later() as Parts)[name] as unknown as Record<PropertyKey, (...a: unknown[]) => unknown>)[
-                  key
-                ](...args),
-              ),
-      },
-    ) as Parts[K]);
-  const onUse = (load: () => Promise<unknown>) =>
-    new Proxy(
-      {},
-      {
-        get:
-          (_, key) =>
-          (...args: unknown[]) =>
-            load().then((p) => (p as Record<PropertyKey, (...a: unknown[]) => unknown>)[key](...args)),
-      },
-    );
-  // The simulated phone, for the local demo and the browser journeys.
-  const simPhone = {
-    device: getDevice(),
-    lifecycle: getLifecycle(),
-    protectedStorage: getProtectedStorage(),
-    durableStore: () => getDurableStore(),
-    get position() {
-      return part('position');
-    },
-    get inAppBrowser() {
-      return part('inAppBrowser');
-    },
-    get geocoder() {
-      return part('geocoder');
-    },
-    get camera() {
-      return part('camera');
-    },
-    get picker() {
-      return part('picker');
-    },
-    // Loaded with the page that uses them: each call loads the part first and returns a promise.
-    scanner: onUse(getBarcodeScanner),
-    flashlight: onUse(getFlashlight),
-    places: onUse(() => getPlaces(String(config('mapKey') ?? ''))),
-    opener: getExternalOpener(),
-    // The wheels as a browser shows them, in place of the headless simulator.
-    useBrowserPicker: () =>
-      onDemandPlatform.get().then(() => {
-        const m = onDemandPlatform.now() as Awaited<ReturnType<typeof onDemand>>;
-        m.useWheelPickerKit(new m.BrowserWheelPickerKit());
-      }),
-  };
-  Object.assign(window, {
-    simPhone,
-    kestHandles: handles,
-    // The shell's dialogs come first: the journeys' own page scripts then never race their loading.
-    __loadTripDialogs: () => shellDialogs.get().then(() => tripDialogs.get()),
-    __loadEntryPages: () => entryPages.get(),
-    // the route table as the journeys walk it
-    __routes: () =>
-      import('./app/routes').then(({ ROUTES }) =>
-        ROUTES.map((r) => ({ route: r.route, tag: r.tag, path: r.paths[r.paths.length - 1].path })),
-      ),
-  });
-}
+if (kind === 'sim') installSimHooks(onDemand);
 
 let homeFetched = false;
 
@@ -169,7 +82,7 @@ function fetchHome(login: string | undefined): void {
   void Promise.all([
     import('./elements/kest-app'),
     import('./trip/core'),
-    import('./trip/app-ports'),
+    import('./app/trip-ports'),
     import('./backend/queue/sync-queue'),
     import('./app/routes').then(({ pageOf }) => pageOf('home')?.load?.()),
     import('./elements/kest-map'),

@@ -4,27 +4,16 @@
 import { ApiWebsocket } from '../backend/channel/api-websocket';
 import type { ChannelPorts, ChannelQueue } from '../backend/channel/ports';
 import type { LoaderDialog } from '../backend/channel/requests';
-import type { Account } from '../foundation/user-storage';
+import { handles, setHandle } from '../handles/handles';
 import { tripState } from '../trip/trip-state';
-import { handles, setHandle } from './handles';
 
-/** What the channel asks of the shell, whose handle is not typed yet. */
-interface ChannelShell {
-  account: Account | null | undefined;
-  activeInAppBrowser: { close(): void } | undefined;
-  openErrorModal(header: string, message: string): void;
-  logout(): void;
-  logger(key: string, record: Record<string, unknown>): void;
-  closeModal(): void;
-}
-
-const shell = (): ChannelShell | undefined => handles.shell;
+const shell = () => handles.shell;
 const queue = (): ChannelQueue | undefined => handles.ksrSync;
 
 /** The channel's loader: a `kest-modal-loader` added to the page, once its component is defined. */
 function loaderDialog(): LoaderDialog | undefined {
   if (typeof document === 'undefined' || !customElements.get('kest-modal-loader')) return undefined;
-  const dialog = document.createElement('kest-modal-loader') as unknown as LoaderDialog & HTMLElement;
+  const dialog = document.createElement('kest-modal-loader');
   dialog.id = 'quonLoaderModal';
   document.body.append(dialog);
   return dialog;

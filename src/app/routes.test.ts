@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { APP_PATHS } from './route-paths';
+import { APP_PATHS } from '../handles/route-paths';
 import { ROUTES } from './routes';
 
 describe('route table', () => {

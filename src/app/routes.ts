@@ -3,8 +3,8 @@
 
 import { i18n } from '../foundation/i18n';
 import type { RoutePath } from '../foundation/router';
+import { APP_PATHS, type AppRouteName } from '../handles/route-paths';
 import { tripState } from '../trip/trip-state';
-import { APP_PATHS } from './route-paths';
 
 export interface DrawerSpot {
   /** The entry's id ("drawer-" + id in the page) and its place, top to bottom. */
@@ -17,7 +17,7 @@ export interface DrawerSpot {
 }
 
 export interface AppRoute {
-  route: string;
+  route: AppRouteName;
   /** Addresses that lead to the route; where one names a sub-route, it is set first. */
   paths: readonly RoutePath[];
   /** The page's element; a route without one (the simulator) shows an empty section. */
@@ -241,9 +241,9 @@ export const ROUTES: readonly AppRoute[] = [
   },
 ];
 
-export { ROUTE_PATHS } from './route-paths';
+export { ROUTE_PATHS } from '../handles/route-paths';
 
-const byRoute = new Map(ROUTES.map((r) => [r.route, r]));
+const byRoute = new Map<string, AppRoute>(ROUTES.map((r) => [r.route, r]));
 
 /** The route's entry when it has a page (the others, such as "logout", show none). */
 export function pageOf(route: string): AppRoute | undefined {

@@ -9,10 +9,11 @@ import { i18n } from '../foundation/i18n';
 import { makeAppIdentity, RemoteConfigsApi } from '../foundation/remote-config';
 import { installAppRoutes, Router, routerBase } from '../foundation/router';
 import { userStorageKey } from '../foundation/user-storage';
+import { handles, setHandle } from '../handles/handles';
+import { type AppPath, navigate } from '../handles/navigate';
+import { ROUTE_PATHS } from '../handles/route-paths';
 import { getDurableStore, readMigrated } from '../platform/durable-store';
 import { getKvStorage } from '../platform/kv-storage';
-import { handles, setHandle } from './handles';
-import { ROUTE_PATHS } from './route-paths';
 
 /** A module (or what is built from it) fetched once, on first need. */
 export interface Lazy<T> {
@@ -54,7 +55,7 @@ export function lazy<T>(load: () => Promise<T>): Lazy<T> {
 }
 
 /** What the services ask of the shell. */
-export interface ShellPort {
+export interface ServicesShell {
   account(): { login?: string } | null;
   openErrorModal(header?: string, message?: string): void;
   logger(key: string, record: Record<string, unknown>): void;
@@ -174,7 +175,7 @@ export function setDurableStoreLoading(loading: Promise<void>): void {
 
 function createSyncQueue(
   { KestAppSync: KestAppSyncClass, DurableQueueRecords }: typeof SyncQueueModule,
-  shell: ShellPort,
+  shell: ServicesShell,
 ): KestAppSync {
   // The queue is kept where a write is on disk once done; an older version kept it in plain storage.
   const durable = getDurableStore();
@@ -236,12 +237,12 @@ let signedIn: Lazy<void> | undefined;
  * object store, the pages host's code and the trip controller (which makes the channel when it
  * connects). Resolves once all exist.
  */
-export function signedInServices(shell: ShellPort, navigate: (path: string) => void): Promise<void> {
+export function signedInServices(shell: ServicesShell): Promise<void> {
   signedIn ??= lazy(async () => {
     const [syncQueue, { KestReservationCore }, { appTripPorts, setTripDialogsLoader }] = await Promise.all([
       import('../backend/queue/sync-queue'),
       import('../trip/core'),
-      import('../trip/app-ports'),
+      import('./trip-ports'),
       import('../elements/kest-app'),
       durableReady,
       logs.get(),
@@ -250,7 +251,11 @@ export function signedInServices(shell: ShellPort, navigate: (path: string) => v
     ]);
     if (!handles.ksrSync) setHandle('ksrSync', createSyncQueue(syncQueue, shell));
     setTripDialogsLoader(() => tripDialogs.get());
-    if (!handles.ksrCore) setHandle('ksrCore', new KestReservationCore(appTripPorts({ navigate })));
+    if (!handles.ksrCore)
+      setHandle(
+        'ksrCore',
+        new KestReservationCore(appTripPorts({ navigate: (path) => navigate(path as AppPath) })),
+      );
   });
   return signedIn.get();
 }

@@ -5,9 +5,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { type Sim, startSim } from '../../sim/server';
 import { FIXTURES_DIR, sha1Hex } from '../../sim/world';
 import { channelPorts } from '../app/channel-ports';
-import { clearHandles, handles, setHandle } from '../app/handles';
 import { config } from '../foundation/config';
 import { setRemoteConfigs } from '../foundation/remote-state';
+import { clearHandles, handles, setHandle } from '../handles/handles';
+import { fakeShell } from '../handles/testing';
 import { SimDurableStore } from '../platform/durable-store';
 import { SimKvStorage } from '../platform/kv-storage';
 import { TripState } from '../trip/trip-state';
@@ -78,7 +79,7 @@ describe('diagnostic records from the offline queue', () => {
     '$case: reaches the message queue only when allowed, and leaves the list either way',
     async ({ configs, sent }) => {
       settings(configs);
-      setHandle('shell', { customer: { code: 'C1001', customerCode: 'C1001' } });
+      setHandle('shell', fakeShell({ customer: { code: 'C1001', customerCode: 'C1001' } }));
       const sqsLog = createQueueLogger({ origin: () => sim.url });
       const sync = new KestAppSync(
         {
@@ -144,15 +145,18 @@ describe('reservation log records', () => {
       (record) => channel.reservationLogger(record),
     );
     // the shell's gate: only while a reservation is held and logging is on
-    setHandle('shell', {
-      account: { login: LOGIN, token: TOKEN },
-      openErrorModal: vi.fn(),
-      logout: vi.fn(),
-      logger: (key: string, value: Record<string, unknown>) => {
-        if (channel.reservation && config('logger') === true)
-          logger.log(channel.reservation.code, key, value);
-      },
-    });
+    setHandle(
+      'shell',
+      fakeShell({
+        account: { login: LOGIN, token: TOKEN },
+        openErrorModal: vi.fn(),
+        logout: vi.fn(),
+        logger: (key: string, value: Record<string, unknown>) => {
+          if (channel.reservation && config('logger') === true)
+            logger.log(channel.reservation.code, key, value);
+        },
+      }),
+    );
     const ask = (start: (cb: (...args: any[]) => void) => void) =>
       new Promise<any[]>((resolve) => start((...args) => resolve(args)));
 
@@ -181,7 +185,7 @@ describe('reservation log records', () => {
     await ask((cb) => channel.reservationActivate(ota.code, ota.carToken, 'C1001', ota.deviceToken, cb));
 
     // a writer that hands over more than it should
-    handles.shell.logger('reservation_tamm_inserted', {
+    handles.shell?.logger('reservation_tamm_inserted', {
       tammCode: TAMM,
       pin: PIN,
       password: PASSWORD,

@@ -4,8 +4,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { type Sim, startSim } from '../../sim/server';
 import { FIXTURES_DIR, sha1Hex } from '../../sim/world';
 import { channelPorts } from '../app/channel-ports';
-import { clearHandles, setHandle } from '../app/handles';
 import { setRemoteConfigs } from '../foundation/remote-state';
+import { clearHandles, setHandle } from '../handles/handles';
+import { fakeShell } from '../handles/testing';
 import { SimDurableStore } from '../platform/durable-store';
 import { SimKvStorage } from '../platform/kv-storage';
 import { TripState } from '../trip/trip-state';
@@ -130,12 +131,15 @@ beforeEach(async () => {
   queueNow = Date.now();
   lock.opened = false;
   vi.clearAllMocks();
-  setHandle('shell', {
-    account: { login: LOGIN, token: sha1Hex('Sara-2024!') },
-    openErrorModal: vi.fn(),
-    logout: vi.fn(),
-    logger: vi.fn(),
-  });
+  setHandle(
+    'shell',
+    fakeShell({
+      account: { login: LOGIN, token: sha1Hex('Sara-2024!') },
+      openErrorModal: vi.fn(),
+      logout: vi.fn(),
+      logger: vi.fn(),
+    }),
+  );
   startApp();
   channel.init();
   await connected();

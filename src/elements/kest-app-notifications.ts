@@ -1,3 +1,4 @@
+import { NotificationEvent } from './ports';
 import '@shoelace-style/shoelace/dist/components/button/button.js';
 import { css, html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
@@ -36,8 +37,7 @@ export class KestAppNotifications extends KestDialog {
       this.shown = n;
       void this.open();
     },
-    emit: (kind, body) =>
-      this.dispatchEvent(new CustomEvent(kind, { detail: body, bubbles: true, composed: true })),
+    emit: (kind, body) => this.dispatchEvent(new NotificationEvent(kind, body)),
   });
 
   constructor() {
@@ -81,5 +81,11 @@ export class KestAppNotifications extends KestDialog {
         <sl-button variant="primary" id="okButton" autofocus @click=${this.tap}>${s.button}</sl-button>
       </div>
     </sl-dialog>`;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kest-app-notifications': KestAppNotifications;
   }
 }

@@ -1,12 +1,10 @@
 import { css, html, LitElement, nothing } from 'lit';
 import { property, query } from 'lit/decorators.js';
-import { handles, setHandle } from '../app/handles';
 import {
   entryPages,
   logs,
   onDemandPlatform,
-  router,
-  type ShellPort,
+  type ServicesShell,
   shellDialogs,
   signedInServices,
   tripDialogs,
@@ -31,6 +29,8 @@ import type { KestModalLockAppSync } from './modals/kest-modal-lock-app-sync';
 import type { KestModalTerms } from './modals/kest-modal-terms';
 import { MainRouteEvent, SignedInEvent } from './page/customer/entry-events';
 import type { KestPageLoginOld } from './page/customer/kest-page-login-old';
+import type { ShellPort } from './ports';
+import { type AppPath, handles, type NavigateOptions, navigate, setHandle, trip } from './ports';
 import './page/customer/kest-page-login-old';
 
 export interface Settings {
@@ -42,7 +42,7 @@ type MainRoute = '' | 'login' | 'smscode' | 'sign-up' | 'app';
 
 /** The root of the app: start-up, the signed-in account, per-user storage and the shared dialogs. */
 // Defined by the page's start-up once settings and texts are in force, the last component.
-export class KestAppShell extends LitElement {
+export class KestAppShell extends LitElement implements ShellPort {
   static styles = css`
     :host { display: block; min-block-size: 100vh; }
     .screen[hidden] { display: none; }
@@ -87,7 +87,7 @@ export class KestAppShell extends LitElement {
   @query('kest-page-login-old') loginPage!: KestPageLoginOld | null;
 
   /** What the services ask of the shell. */
-  private readonly port: ShellPort = {
+  private readonly port: ServicesShell = {
     account: () => this.account,
     openErrorModal: (header, message) => this.openErrorModal(header, message),
     logger: (key, record) => this.logger(key, record),
@@ -210,10 +210,7 @@ export class KestAppShell extends LitElement {
     void handles.remoteConfigsApi?.refresh();
     this.setLoginAccount(account);
     // The signed-in app's code comes first; every later step runs in one go once it is here.
-    Promise.all([
-      signedInServices(this.port, (path) => this.showPage(path)),
-      this.startPositionTracking(),
-    ]).then(
+    Promise.all([signedInServices(this.port), this.startPositionTracking()]).then(
       () => this.enterApp(),
       (error: unknown) => {
         console.error('The signed-in app could not be loaded:', error);
@@ -228,7 +225,7 @@ export class KestAppShell extends LitElement {
     this.reservation = this.storageGet('reservation');
     const tutorial = this.storageGet<boolean>('showTutorial');
     this.showTutorial = tutorial === undefined ? true : tutorial;
-    handles.ksrCore?.initWebSocket();
+    trip()?.initWebSocket();
     handles.ksrSync?.storageGet('queue');
     this.appReady = true;
     // A signed-in customer's history starts at home: no step back leads to the entry pages or
@@ -248,8 +245,8 @@ export class KestAppShell extends LitElement {
     });
   }
 
-  private showPage(path: string, options?: { replace?: boolean; passing?: boolean }): void {
-    router.show(path, options);
+  private showPage(path: AppPath, options?: NavigateOptions): void {
+    navigate(path, options);
   }
 
   setLoginAccount(account?: Account | null): void {
@@ -292,7 +289,7 @@ export class KestAppShell extends LitElement {
     // The account goes first, so that clearing the trip state leaves its stored values alone.
     this.setLoginAccount(null);
     this.pagesHost?.logout?.();
-    handles.ksrCore?.logout();
+    trip()?.logout();
     this.resetEntryPages();
   }
 

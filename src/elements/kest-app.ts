@@ -3,7 +3,6 @@ import '@shoelace-style/shoelace/dist/components/spinner/spinner.js';
 import type SlDrawer from '@shoelace-style/shoelace/dist/components/drawer/drawer.js';
 import { css, html, LitElement, nothing } from 'lit';
 import { customElement, property, query } from 'lit/decorators.js';
-import { handles, setHandle } from '../app/handles';
 import { type AppRoute, PAGE_DRAWER_ROWS, pageOf } from '../app/routes';
 import { config } from '../foundation/config';
 import { i18n } from '../foundation/i18n';
@@ -11,6 +10,8 @@ import { getRemoteConfigsId } from '../foundation/remote-config';
 import { addressShowsRoute, type Router } from '../foundation/router';
 import { type Customer, HOST_FIELDS } from '../records';
 import { type Held, TripStateController, tripState } from '../trip/trip-state';
+import type { ShellPositionTracking } from './ports';
+import { handles, navigate, setHandle } from './ports';
 import './kest-components/modal-entry-animation';
 import './kest-components/kest-active-payment';
 import './kest-components/kest-app-toolbar';
@@ -18,7 +19,6 @@ import './kest-components/kest-datetime-picker';
 import './kest-components/kest-phone-input';
 import './kest-components/kest-picture-upload';
 import './kest-components/kest-warning-banner';
-import type { KestGeoLocation } from './kest-geo-location';
 import { returnFocusOnClose } from './modals/focus-return';
 import type { KestModalSettingsMenu } from './page/kest-modal-settings-menu';
 import './page/kest-modal-settings-menu';
@@ -212,7 +212,7 @@ export class KestApp extends LitElement {
     this.showTripState = route === 'home';
     if (route === 'logout') {
       handles.shell?.logout();
-      router()?.show('/home');
+      navigate('/home');
       return;
     }
     const page = pageOf(route);
@@ -220,7 +220,7 @@ export class KestApp extends LitElement {
     this.stamp(page);
     // The address follows the visible page, so a drawer tap goes through the router too.
     const nav = router();
-    if (nav && !addressShowsRoute(nav.current, route)) nav.show(`/${route}`);
+    if (nav && !addressShowsRoute(nav.current, route)) navigate(`/${page.route}`);
   }
 
   // --- pages ---
@@ -300,7 +300,7 @@ export class KestApp extends LitElement {
   }
 
   /** Position tracking; the shell keeps it, so that the position is watched from app start. */
-  get geolocation(): KestGeoLocation | undefined {
+  get geolocation(): ShellPositionTracking | undefined {
     return handles.shell?.geolocation;
   }
 
@@ -412,4 +412,10 @@ for (const field of HOST_FIELDS) {
     set: (value: never) => tripState.set(field, value),
     configurable: true,
   });
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kest-app': KestApp;
+  }
 }

@@ -1,9 +1,9 @@
 import { LitElement } from 'lit';
 import { customElement } from 'lit/decorators.js';
-import { handles } from '../app/handles';
 import { type GeoErrorDetail, PositionTracker } from '../foundation/position-tracking';
 import { getPosition, type PositionFix } from '../platform/position';
 import { tripState } from '../trip/trip-state';
+import { GeoErrorEvent, PositionChangedEvent, trip } from './ports';
 
 /** Keeps the phone's own position for the whole app; draws nothing. */
 @customElement('kest-geo-location')
@@ -98,14 +98,18 @@ export class KestGeoLocation extends LitElement {
 
   private accepted(fix: PositionFix): void {
     const { latitude, longitude } = fix.coords;
-    handles.ksrCore?.setMobilePosition?.(latitude, longitude);
-    this.dispatchEvent(
-      new CustomEvent('position-changed', { detail: { latitude, longitude, position: fix } }),
-    );
+    trip()?.setMobilePosition(latitude, longitude);
+    this.dispatchEvent(new PositionChangedEvent(latitude, longitude, fix));
   }
 
   private geoError(detail: GeoErrorDetail): void {
     // Passes through the pages host to the root component.
-    this.dispatchEvent(new CustomEvent('geo-error', { detail, bubbles: true, composed: true }));
+    this.dispatchEvent(new GeoErrorEvent(detail));
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kest-geo-location': KestGeoLocation;
   }
 }

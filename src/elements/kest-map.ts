@@ -3,7 +3,6 @@
 // library loads on demand, when the first map is drawn.
 import { css, html, LitElement, type PropertyValues } from 'lit';
 import { customElement, property, query } from 'lit/decorators.js';
-import { handles, setHandle } from '../app/handles';
 import { config } from '../foundation/config';
 import { streetFromAddress } from '../foundation/geo';
 import { loadMapPlatform, type MapPlatform } from '../platform/map/index';
@@ -35,6 +34,7 @@ import {
   ZONE_STYLE,
   zonePath,
 } from './map-rules';
+import { ChangedEvent, handles, setHandle, trip } from './ports';
 
 // Read once, when the map is defined.
 const MAP_KEY = String(config('mapKey') ?? '');
@@ -70,23 +70,12 @@ const NOTIFY = [
   'ui_showActiveCarMarker',
 ] as const;
 
-const eventName = (prop: string) => `${prop.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}-changed`;
+const eventName = (prop: string) => prop.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 
 const nextFrame: (fn: () => void) => unknown =
   typeof requestAnimationFrame === 'function'
     ? (fn) => requestAnimationFrame(fn)
     : (fn) => setTimeout(fn, 16);
-
-/**
- * Calls the trip controller by name. The map is created before the controller, so a tap can
- * come while it is missing; the map keeps working either way.
- */
-function callCore(method: string, ...args: unknown[]): void {
-  const core = handles.ksrCore as Record<string, unknown> | undefined;
-  const fn = core?.[method];
-  if (typeof fn === 'function') fn.apply(core, args);
-  else console.warn(`map: the trip controller cannot ${method} yet`);
-}
 
 @customElement('kest-map')
 export class KestMap extends LitElement {
@@ -285,22 +274,22 @@ export class KestMap extends LitElement {
   /** A tap on a vehicle's marker selects a copy of the vehicle as drawn. */
   select(car: any): void {
     this.selectedCar = car;
-    callCore('setSelectedCar', car);
+    trip()?.setSelectedCar(car);
   }
 
   _selectLocation(location: any): void {
     this.centerMap(location.latitude, location.longitude);
     this.zoom = Number(config('mapLocationZoom'));
-    callCore('setSelectedLocation', location);
+    trip()?.setSelectedLocation(location);
   }
 
   _mapClick(): void {
-    callCore('unsetSelectedCar');
+    trip()?.unsetSelectedCar();
   }
 
   _drag(): void {
-    callCore('gpsRecenterOff');
-    callCore('mapPositionChanged', this.latitude, this.longitude);
+    trip()?.gpsRecenterOff();
+    trip()?.mapPositionChanged(this.latitude, this.longitude);
   }
 
   /** How many vehicle markers show now (for tests and the benchmark). */
@@ -416,8 +405,7 @@ export class KestMap extends LitElement {
     this.drawSingles();
     this.drawZoomRule();
     // The trip controller may have pushed its state before this map existed.
-    const core = handles.ksrCore as { attachMap?: () => void } | undefined;
-    core?.attachMap?.();
+    trip()?.attachMap();
     return this.platform;
   }
 
@@ -436,7 +424,7 @@ export class KestMap extends LitElement {
         const visible = showLocationMarkers(this.zoom, Number(config('mapLocationIconsZoom')));
         if (visible && this.ui_showUserMarker) this.ui_showUserMarker = false;
         else if (!visible && !this.ui_showUserMarker) this.ui_showUserMarker = true;
-        if (visible) callCore('unsetSelectedCar');
+        if (visible) trip()?.unsetSelectedCar();
       }
     }
   }
@@ -444,7 +432,7 @@ export class KestMap extends LitElement {
   protected updated(changed: PropertyValues<this>): void {
     for (const prop of NOTIFY) {
       if (changed.has(prop as keyof KestMap))
-        this.dispatchEvent(new CustomEvent(eventName(prop), { detail: { value: (this as any)[prop] } }));
+        this.dispatchEvent(new ChangedEvent(eventName(prop), (this as any)[prop]));
     }
     this.writingStore = true;
     try {

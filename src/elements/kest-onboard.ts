@@ -1,7 +1,7 @@
 import './modals/kest-modal-tawtheeq';
 import { html, LitElement } from 'lit';
 import { customElement, query } from 'lit/decorators.js';
-import { handles } from '../app/handles';
+import { i18n } from '../foundation/i18n';
 import type { Customer, Document, PaymentMethod } from '../records';
 import {
   isDocumentsStepNeeded,
@@ -11,6 +11,8 @@ import {
 } from '../trip/onboarding';
 import { TripStateController } from '../trip/trip-state';
 import type { KestModalTawtheeq } from './modals/kest-modal-tawtheeq';
+import type { AppPath } from './ports';
+import { navigate, shell, trip } from './ports';
 
 /**
  * Leads a customer who may not book yet through the car club's onboarding steps, one page or
@@ -33,13 +35,17 @@ export class KestOnboard extends LitElement {
   }
 
   checkOnboarding(): void {
-    const core = handles.ksrCore;
+    const core = trip();
     if (!core) return;
     runOnboardingCheck(core.onboardingFacts(), {
-      navigate: (route) => handles.page?.show(route),
+      navigate: (route) => navigate(route as AppPath),
       openIdentityGateway: () => void this.openIdentityGateway(),
       updateOnboarded: () => this.updateOnboarded(),
-      notActive: () => core.message('error.CUSTOMER_NOT_ACTIVE'),
+      notActive: () =>
+        shell()?.openErrorModal(
+          i18n('error.CUSTOMER_NOT_ACTIVE.header'),
+          i18n('error.CUSTOMER_NOT_ACTIVE.message'),
+        ),
     });
   }
 
@@ -49,7 +55,7 @@ export class KestOnboard extends LitElement {
   }
 
   updateOnboarded(): void {
-    handles.ksrCore?.updateOnboarded();
+    trip()?.updateOnboarded();
   }
 
   isPersInfoStepNeeded(): boolean {
@@ -57,7 +63,7 @@ export class KestOnboard extends LitElement {
   }
 
   isDocumentsStepNeeded(): boolean {
-    const core = handles.ksrCore;
+    const core = trip();
     return core ? isDocumentsStepNeeded(this.documents, core.onboardingFacts().required) : false;
   }
 

@@ -3,6 +3,7 @@
 export type * from './billing';
 export type * from './bluetooth';
 export type * from './customer';
+export * from './device-position';
 export type * from './reservation';
 export * from './running-trip';
 export * from './trip-state';

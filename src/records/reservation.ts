@@ -1,5 +1,5 @@
 // The reservation from booking to close, its vehicle's damages and the trip's details.
-import type { Asset } from './vehicle';
+import type { Asset, Zone } from './vehicle';
 
 /** "IDLE" is booked, not yet opened; every other value counts as a running trip. */
 export type ReservationState = 'IDLE' | 'STARTED' | 'CLOSED' | 'CANCELLED' | (string & {});
@@ -78,6 +78,18 @@ export interface DeviceInformation {
   latitude?: number;
   longitude?: number;
   [field: string]: unknown;
+}
+
+/**
+ * What a booking resolves with, its reply checked once: the new trip, its vehicle's device, the
+ * vehicle as booked with its damages and zones.
+ */
+export interface BookingResult {
+  reservation: Reservation;
+  deviceInformation?: DeviceInformation;
+  damagesList?: DamageMark[];
+  asset?: Asset;
+  assetZones?: Zone[];
 }
 
 /** Times in milliseconds, distance in kilometres. */

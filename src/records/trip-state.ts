@@ -7,6 +7,24 @@ import type { Customer, Document } from './customer';
 import type { DamageMark, Reservation, ReservationDetails } from './reservation';
 import type { Asset, Location, PriceSimulation, Zone } from './vehicle';
 
+/** The home screen's visibility flags: its buttons, banners and the panel's payment line. */
+export type HomeFlagName =
+  | 'uiShowTarget'
+  | 'uiShowCompass'
+  | 'uiShowBtnTripInfo'
+  | 'uiShowCarList'
+  | 'uiShowBtnOpenDoors'
+  | 'uiShowBtnCancel'
+  | 'uiShowBtnParkOn'
+  | 'uiShowBtnParkOff'
+  | 'uiShowBtnEndTrip'
+  | 'uiShowSelectedCarSimPrice'
+  | 'uiShowChargeWarning'
+  | 'uiShowLowBalanceWarning'
+  | 'uiShowPaymentInfo';
+
+export type HomeFlags = Readonly<Record<HomeFlagName, boolean>>;
+
 export interface TripStateFields {
   connected: boolean;
   customer: Customer;
@@ -71,6 +89,8 @@ export interface TripStateFields {
   promotion: Promotion;
   trip: unknown;
   incident: unknown;
+  /** the home screen's flags, derived from the fields above by the trip controller alone */
+  homeFlags: HomeFlags;
 }
 
 export type TripStateKey = keyof TripStateFields;
@@ -140,6 +160,7 @@ export const TRIP_STATE_FIELDS = {
   promotion: { host: true },
   trip: { host: true },
   incident: { host: true },
+  homeFlags: {},
 } as const satisfies { readonly [K in TripStateKey]: TripFieldHolders };
 
 const entries = Object.entries(TRIP_STATE_FIELDS) as Array<[TripStateKey, TripFieldHolders]>;

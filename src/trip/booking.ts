@@ -1,13 +1,16 @@
 // Booking: the customer read again, the booking gate, the create request that fits the vehicle
 // (car or kick-scooter), and the reply installed as the current trip.
 import {
+  type Asset,
+  type BookingResult,
   type Customer,
   isRunningTrip,
   type PaymentMethod,
   type PendingBilling,
+  parkedPosition,
   type Reservation,
 } from '../records';
-import { type FlowHost, followDevice, isRecord } from './flow';
+import { distanceFromPhone, type FlowHost, isRecord } from './flow';
 
 /** How long a booking (customer read and create with its follow-ups) may hold the Book button. */
 const BOOK_LIMIT_MS = 70_000;
@@ -156,12 +159,15 @@ export class Booking {
       car.carToken,
       String(car.deviceToken ?? ''),
       group && group !== 'personal' ? group : undefined,
-      this.host.sameSession((result, error) => {
+      this.host.sameSession((reply, error) => {
         this.host.inFlight.end('book');
-        if (error) this.host.processCallBackError(error, 'RESERVATION/CREATE');
-        else if (!isRecord(result) || !this.running(result.reservation)) {
-          this.host.processCallBackError('NO_RESERVATION', 'RESERVATION/CREATE');
-        } else this.carBooked(result);
+        if (error) {
+          this.host.processCallBackError(error, 'RESERVATION/CREATE');
+          return;
+        }
+        const result = this.resultOf(reply);
+        if (result) this.carBooked(result);
+        else this.host.processCallBackError('NO_RESERVATION', 'RESERVATION/CREATE');
       }),
     );
   }
@@ -178,43 +184,69 @@ export class Booking {
     channel.reservationCreateScooter(
       carToken,
       deviceToken,
-      this.host.sameSession((result, error) => {
+      this.host.sameSession((reply, error) => {
         this.host.inFlight.end('book');
-        if (error) this.host.processCallBackError(error, 'RESERVATION_CREATE/SCOOTER');
-        else if (!isRecord(result) || !this.running(result.reservation)) {
-          this.host.processCallBackError('NO_RESERVATION', 'RESERVATION_CREATE/SCOOTER');
-        } else this.scooterBooked(result);
+        if (error) {
+          this.host.processCallBackError(error, 'RESERVATION_CREATE/SCOOTER');
+          return;
+        }
+        const result = this.resultOf(reply);
+        if (result) this.scooterBooked(result);
+        else this.host.processCallBackError('NO_RESERVATION', 'RESERVATION_CREATE/SCOOTER');
       }),
     );
   }
 
-  /** A booking reply's reservation that can be this customer's trip. */
-  private running(reservation: unknown): boolean {
-    return isRunningTrip(reservation, this.host.state.get('customer')?.code);
+  /** The booking's reply, checked once: a trip that can be this customer's, with its records. */
+  private resultOf(reply: unknown): BookingResult | undefined {
+    if (!isRecord(reply) || !isRunningTrip(reply.reservation, this.host.state.get('customer')?.code))
+      return undefined;
+    return {
+      reservation: reply.reservation,
+      deviceInformation: isRecord(reply.deviceInformation) ? reply.deviceInformation : undefined,
+      damagesList: Array.isArray(reply.damagesList) ? reply.damagesList : undefined,
+      asset: isRecord(reply.asset) ? (reply.asset as Asset) : undefined,
+      assetZones: reply.assetZones,
+    };
   }
 
-  private carBooked(result: Record<string, any>): void {
+  /**
+   * The booked vehicle, written once: the reply's vehicle (else the held one, moved in place),
+   * standing where its parked device says, with its distance from the phone.
+   */
+  private placeVehicle(result: BookingResult): void {
+    const { state } = this.host;
+    const { reservation, asset } = result;
+    const at = parkedPosition(result.deviceInformation, reservation.ignition);
+    if (at) this.host.ports.screens.map()?.updateActiveCar(at.latitude, at.longitude);
+    if (!asset) {
+      const held = state.get('selectedCar');
+      if (at && held?.carToken === reservation.carToken) state.setPaths('selectedCar', at);
+      return;
+    }
+    const car: Asset = at && asset.carToken === reservation.carToken ? { ...asset, ...at } : { ...asset };
+    if (!car.distance) car.distance = distanceFromPhone(state, car);
+    state.set('selectedCar', car);
+  }
+
+  private carBooked(result: BookingResult): void {
     const { state, ports } = this.host;
-    const reservation = result.reservation as Reservation;
-    state.set('reservation', reservation);
-    if (isRecord(result.deviceInformation)) followDevice(this.host, reservation, result.deviceInformation);
-    if (Array.isArray(result.damagesList)) state.set('selectedCarDamages', result.damagesList);
-    const asset = isRecord(result.asset) ? result.asset : undefined;
-    if (asset) state.set('selectedCar', asset);
-    if (asset?.providerName === 'OTA') {
+    const ota = result.asset?.providerName === 'OTA';
+    state.set('reservation', result.reservation);
+    if (result.damagesList) state.set('selectedCarDamages', result.damagesList);
+    this.placeVehicle(result);
+    if (ota) {
       ports.dialogs?.bleActivate()?.open();
-      state.set('reportDamageToBeSent', asset.showDamageReport === true);
+      state.set('reportDamageToBeSent', result.asset?.showDamageReport === true);
     }
     if (result.assetZones !== undefined) state.set('selectedCarZones', result.assetZones);
   }
 
-  private scooterBooked(result: Record<string, any>): void {
+  private scooterBooked(result: BookingResult): void {
     const { state, ports } = this.host;
-    const reservation = result.reservation as Reservation;
-    state.set('reservation', reservation);
+    state.set('reservation', result.reservation);
     this.host.log('RESERVATION/CREATE', { response: true });
-    if (isRecord(result.deviceInformation)) followDevice(this.host, reservation, result.deviceInformation);
-    if (isRecord(result.asset)) state.set('selectedCar', result.asset);
+    this.placeVehicle(result);
     if (result.assetZones !== undefined) state.set('selectedCarZones', result.assetZones);
     ports.navigate('/tutorial-scooter');
   }

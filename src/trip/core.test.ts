@@ -129,12 +129,15 @@ describe('sign-out', () => {
       'processingFiles',
       'onewayParksUptodate',
       'lockEndButtons',
+      // derived again from the cleared fields (checked below)
+      'homeFlags',
     ];
     const left = TRIP_STATE_KEYS.filter((field) => !phone.includes(field)).filter((field) => {
       const value = rig.state.get(field);
       return value !== undefined && value !== null && value !== false;
     });
     expect(left).toEqual([]);
+    expect(rig.state.get('homeFlags')?.uiShowBtnTripInfo).toBe(false);
     expect(rig.plain.writes + rig.secure.writes).toBe(writes);
     expect(rig.channel.closes).toBe(1);
   });

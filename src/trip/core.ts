@@ -14,13 +14,14 @@ import {
   type TripStateKey,
   type Zone,
 } from '../records';
+import type { TripActions } from './actions';
 import { validateBilling } from './billing-checks';
 import { Booking } from './booking';
 import { ConnectSequence } from './connect';
 import { DamageReport } from './damage-report';
 import { EndTrip, type RatingResult } from './end-trip';
 import { ErrorTags } from './error-tags';
-import { InFlight, plainText, SubmitListeners } from './flow';
+import { distanceFromPhone, InFlight, plainText, SubmitListeners } from './flow';
 import { HomeUi } from './home-ui';
 import { nearestLocation, placeableVehicles, sortByDistance, withPushed, withReadiness } from './locations';
 import { type OnboardingFacts, runOnboardingCheck } from './onboarding';
@@ -66,6 +67,8 @@ const PHONE_FIELDS: ReadonlySet<TripStateKey> = new Set<TripStateKey>([
   'processingFiles',
   'onewayParksUptodate',
   'lockEndButtons',
+  // derived from the fields above: it follows their clearing by itself
+  'homeFlags',
 ]);
 
 /** Cleared at sign-out, in this order first; every other account value follows. */
@@ -92,7 +95,7 @@ const EMPTY: { [K in TripStateKey]?: Held<K> } = {
 type TripStateView = { [K in TripStateKey]: Held<K> };
 const TripStateProperties = class {} as new () => TripStateView;
 
-export class KestReservationCore extends TripStateProperties {
+export class KestReservationCore extends TripStateProperties implements TripActions {
   readonly homeUi: HomeUi;
   readonly connector: ConnectSequence;
   /** bumped at sign-out, so that replies to the previous account's requests are dropped */
@@ -125,8 +128,6 @@ export class KestReservationCore extends TripStateProperties {
     this.connector = new ConnectSequence(this);
     this.observeState();
     this.observeActions();
-    // The defaults count as the first values: follow-me starts on.
-    this.homeUi._uiTarget();
   }
 
   private observeState(): void {
@@ -147,7 +148,6 @@ export class KestReservationCore extends TripStateProperties {
       this.homeUi.refreshReservationUi();
     });
     s.observe('reservation', (value, old) => this.reservationChanged(value, old));
-    s.observe('gpsRecenter', () => this.homeUi._uiTarget());
     s.observe('selectedCar', () => this.selectedCarChanged());
     s.observe('selectedCarZones', (zones) => {
       normaliseZones(zones);
@@ -158,14 +158,15 @@ export class KestReservationCore extends TripStateProperties {
     s.observe('reportDamageToBeSent', () => this.storageSet('reportDamageToBeSent'));
     s.observe('tammValid', () => this.storageSet('tammValid'));
     s.observe('activePayment', () => this.storageSet('activePayment'));
-    s.observe('lowBalance', () => this.homeUi._uiLowBalanceWarning());
   }
 
   // --- per-user storage ---
 
   /** Sets the field to its stored per-user value (to no value when nothing is stored). */
   storageGet(name: StoredField): void {
-    this.state.set(name, this.ports.shell()?.storageGet(name) as never);
+    const stored = this.ports.shell()?.storageGet(name) as never;
+    // a plain value already held is not written again
+    if (!Object.is(stored, this.state.get(name))) this.state.set(name, stored);
   }
 
   /** Writes the field's current value under its per-user name. */
@@ -424,8 +425,7 @@ export class KestReservationCore extends TripStateProperties {
   }
 
   refreshBillingFlags(): void {
-    this.homeUi._uiChargeWarning();
-    this.homeUi._uiLowBalanceWarning();
+    this.homeUi.refreshFlags();
   }
 
   /** Counts one connect loader process. */
@@ -601,13 +601,7 @@ export class KestReservationCore extends TripStateProperties {
   refreshSelectedCarDistance(): void {
     const car = this.state.get('selectedCar');
     if (!car) return;
-    const distance = carUtils.distanceInMeters(
-      this.state.get('latitude'),
-      this.state.get('longitude'),
-      car.latitude,
-      car.longitude,
-    );
-    this.state.setPath('selectedCar', 'distance', distance);
+    this.state.setPath('selectedCar', 'distance', distanceFromPhone(this.state, car));
   }
 
   /** After an online list: vehicles not yet ready to use. */
@@ -677,9 +671,6 @@ export class KestReservationCore extends TripStateProperties {
       } else if (reservation) this.setSelectedCar(car, true);
       if (!car.distance) this.refreshSelectedCarDistance();
     } else map?.unsetSelectedCar();
-    this.homeUi._uiSelectedCarSimPrice();
-    this.homeUi._uiMapMarkers();
-    this.homeUi._uiPaymentInfo();
     this.homeUi.refreshReservationUi();
   }
 
@@ -693,7 +684,9 @@ export class KestReservationCore extends TripStateProperties {
           reservation.damagesList = old.damagesList;
         }
       }
-      this.storageGet('reportDamageToBeSent');
+      // the trip's damage report still due, as stored; nothing stored keeps what is held
+      if (this.ports.shell()?.storageGet('reportDamageToBeSent') !== undefined)
+        this.storageGet('reportDamageToBeSent');
       if (reservation.state === 'IDLE') {
         this.ports.screens
           .map()
@@ -804,8 +797,8 @@ export class KestReservationCore extends TripStateProperties {
 
   // --- the end of a trip, and damage reports ---
 
-  closeReservation(confirm: boolean, skipValidateZone: boolean): void {
-    this.endTrip.closeReservation(confirm, skipValidateZone);
+  closeReservation(confirm: boolean, skipValidateZone?: boolean): void {
+    this.endTrip.closeReservation(confirm, skipValidateZone === true);
   }
 
   cancelReservation(confirm: boolean): void {
@@ -845,7 +838,7 @@ export class KestReservationCore extends TripStateProperties {
     this.damageReport.reportDamagesSync(carToken, reservationCode, damages, syncId);
   }
 
-  /** The home screen's flags, markers and icon from the held state. */
+  /** The map's markers and the toolbar's icon from the held state (the flags follow the store). */
   refreshReservationUi(): void {
     this.homeUi.refreshReservationUi();
   }

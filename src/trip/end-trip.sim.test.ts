@@ -5,9 +5,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { type Sim, startSim } from '../../sim/server';
 import { FIXTURES_DIR, type Reservation, sha1Hex, type World } from '../../sim/world';
 import { channelPorts } from '../app/channel-ports';
-import { clearHandles, setHandle } from '../app/handles';
 import { ApiWebsocket } from '../backend/channel/api-websocket';
 import { setRemoteConfigs } from '../foundation/remote-state';
+import { clearHandles, setHandle } from '../handles/handles';
+import { fakeShell } from '../handles/testing';
 import type { Asset, Zone } from '../records';
 import { type EndTripRig, endTripRig, mark } from './end-trip-testing';
 import { TripState } from './trip-state';
@@ -79,7 +80,7 @@ beforeAll(async () => {
   sim = await startSim({ port: 0, quiet: true, distDir: FIXTURES_DIR });
   sim.world.now = () => clock;
   setRemoteConfigs({ configuration: { configs: { quonUrl: sim.url } } });
-  setHandle('shell', shell);
+  setHandle('shell', fakeShell(shell));
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 

@@ -2,7 +2,8 @@
 // that lets one tap of Book, Open, Lock or Unlock send one request however often it is tapped.
 import { escapeText } from '../backend/channel/wire';
 import { textOrGeneric } from '../backend/operations/error-texts';
-import type { Asset, DeviceInformation, Reservation } from '../records';
+import { carUtils } from '../foundation/geo';
+import { type Asset, type DeviceInformation, parkedPosition, type Reservation } from '../records';
 import type { SubmitDialog, TripPorts } from './ports';
 import type { TripState } from './trip-state';
 
@@ -85,9 +86,6 @@ export function plainText(value: unknown): string {
   }
 }
 
-const coordinate = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isFinite(value) && value !== 0;
-
 /**
  * A trip reply taken over: the reservation with the engine state of its device; while the engine
  * is off, the active-vehicle pin and the held vehicle move to where the device says it stands.
@@ -107,15 +105,21 @@ export function installTripReply(
 
 /** The pin (and the held vehicle's position, which the zone test reads) follows a parked device. */
 export function followDevice(host: FlowHost, reservation: Reservation, device: DeviceInformation): void {
-  if (reservation.ignition === true) return;
-  const { latitude, longitude } = device;
-  if (!coordinate(latitude) || !coordinate(longitude)) return;
-  host.ports.screens.map()?.updateActiveCar(latitude, longitude);
+  const at = parkedPosition(device, reservation.ignition);
+  if (!at) return;
+  host.ports.screens.map()?.updateActiveCar(at.latitude, at.longitude);
   const car = host.state.get('selectedCar');
-  if (car && car.carToken === reservation.carToken) {
-    host.state.setPath('selectedCar', 'latitude', latitude as Asset['latitude']);
-    host.state.setPath('selectedCar', 'longitude', longitude as Asset['longitude']);
-  }
+  if (car && car.carToken === reservation.carToken) host.state.setPaths('selectedCar', at);
+}
+
+/** The vehicle's distance in metres from the phone's held position. */
+export function distanceFromPhone(state: TripState, car: Pick<Asset, 'latitude' | 'longitude'>): number {
+  return carUtils.distanceInMeters(
+    state.get('latitude'),
+    state.get('longitude'),
+    car.latitude,
+    car.longitude,
+  );
 }
 
 /** Looks a dialog text up; a key without text gives the generic error text, never the key. */

@@ -117,7 +117,6 @@ describe('pushing the home screen', () => {
     ]).toEqual([true, false, true]);
     expect(rig.host.stateIcon).toBe('icon.state.idle');
     expect(rig.flags.get('uiShowCarList')).toBe(true);
-    expect(rig.panelUpdates.count).toBeGreaterThan(0);
     expect(rig.map.calls.at(-1)).toEqual(['resize']);
   });
 
@@ -156,21 +155,17 @@ describe('pushing the home screen', () => {
     expect(rig.host.stateIcon).toBe('icon.state.running');
   });
 
-  it('pushes the target and compass flags when follow-me changes, from creation on', () => {
+  it('derives the target and compass flags when follow-me changes, from creation on', () => {
     const rig = tripRig();
-    expect(rig.setUI).toEqual([
-      ['uiShowTarget', false],
-      ['uiShowCompass', false],
-    ]);
+    expect([rig.flags.get('uiShowTarget'), rig.flags.get('uiShowCompass')]).toEqual([false, false]);
+    rig.setUI.length = 0;
     rig.core.gpsRecenterOn();
-    expect(rig.flags.get('uiShowTarget')).toBe(true);
+    expect(rig.setUI).toEqual([['uiShowTarget', true]]);
   });
 
   it('is safe while the screens do not exist yet', () => {
     const rig = tripRig();
     rig.core.ports.screens.map = () => undefined;
-    rig.core.ports.screens.homeMap = () => undefined;
-    rig.core.ports.screens.panel = () => undefined;
     rig.core.ports.screens.host = () => undefined;
     rig.state.set('customer', { code: 'C1' });
     rig.state.set('locations', [{ id: 'L1', latitude: 24.7, longitude: 46.6 }]);

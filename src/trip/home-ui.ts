@@ -1,7 +1,15 @@
-// What the home screen shows, decided from the held trip state: the home map's flags, the map's
-// marker switches and the toolbar's trip-state icon. The screens keep no state of their own.
-import type { Asset, LowBalance, PendingBilling, Reservation } from '../records';
-import type { HomeUiFlag, TripPorts } from './ports';
+// What the home screen shows, decided from the held trip state: the home screen's flags, the
+// map's marker switches and the toolbar's trip-state icon. The screens keep no state of their own.
+import type {
+  Asset,
+  HomeFlagName,
+  HomeFlags,
+  LowBalance,
+  PendingBilling,
+  Reservation,
+  TripStateKey,
+} from '../records';
+import type { TripPorts } from './ports';
 import type { TripState } from './trip-state';
 
 /** The part of the trip state the rules read. */
@@ -27,12 +35,8 @@ function facts(s: HomeUiInput) {
   return { held, idle, running, scooter, car, parked };
 }
 
-type RuleFlag = Exclude<HomeUiFlag, 'uiShowSelectedCarSimPrice'>;
-
-/** Every flag the rules decide (the price line is pushed only when a priced vehicle arrives). */
-export function homeUiFlags(
-  s: HomeUiInput,
-): Record<RuleFlag, boolean> & { uiShowSelectedCarSimPrice: boolean } {
+/** Every flag of the home screen, from the held state: the one place its rules are decided. */
+export function homeUiFlags(s: HomeUiInput): HomeFlags {
   const { held, idle, running, scooter, car, parked } = facts(s);
   const followMe = s.gpsRecenter === true;
   return {
@@ -59,12 +63,40 @@ export function stateIconKey(reservation: Reservation | null | undefined): strin
   return reservation.ignition === true ? 'icon.state.running' : 'icon.state.ready';
 }
 
-/** Pushes the decisions to the screens; a screen that is not there yet is skipped. */
+/**
+ * The store fields whose change applies the rules again: those they read, and the vehicle list.
+ * A member changed inside a held record (a path) applies them only at the next such change.
+ */
+const FLAG_EVENTS: readonly TripStateKey[] = [
+  'reservation',
+  'selectedCar',
+  'gpsRecenter',
+  'reportDamageToBeSent',
+  'pendingBilling',
+  'lowBalance',
+  'cars',
+];
+
+const sameFlags = (a: HomeFlags, b: HomeFlags) =>
+  (Object.keys(b) as HomeFlagName[]).every((flag) => a[flag] === b[flag]);
+
+/**
+ * Keeps the home screen's flags in the store (`homeFlags`), derived from the held state at each
+ * change of the fields above and written only when a flag differs; the home map and the vehicle
+ * panel read them there. Draws the map's markers and the toolbar's icon, which have no field.
+ */
 export class HomeUi {
   constructor(
     private readonly state: TripState,
     private readonly ports: TripPorts,
-  ) {}
+  ) {
+    for (const field of FLAG_EVENTS) state.observe(field, () => this.refreshFlags());
+    // a cleared value (sign-out) is derived again at once
+    state.observe('homeFlags', (flags) => {
+      if (!flags) this.refreshFlags();
+    });
+    this.refreshFlags();
+  }
 
   private input(): HomeUiInput {
     const s = this.state;
@@ -79,60 +111,12 @@ export class HomeUi {
     };
   }
 
-  private push(...flags: HomeUiFlag[]): void {
-    const home = this.ports.screens.homeMap();
-    if (!home) return;
-    const decided = homeUiFlags(this.input());
-    for (const flag of flags) home.setUI(flag, decided[flag]);
-  }
-
-  _uiOpenDoorsBtn(): void {
-    this.push('uiShowBtnOpenDoors');
-  }
-
-  _uiCancelBtn(): void {
-    this.push('uiShowBtnCancel');
-  }
-
-  _uiEndTripBtn(): void {
-    this.push('uiShowBtnEndTrip');
-  }
-
-  _uiParkOnBtn(): void {
-    this.push('uiShowBtnParkOn');
-  }
-
-  _uiParkOffBtn(): void {
-    this.push('uiShowBtnParkOff');
-  }
-
-  _uiTripInfoBtn(): void {
-    this.push('uiShowBtnTripInfo');
-  }
-
-  _uiTarget(): void {
-    this.push('uiShowTarget', 'uiShowCompass');
-  }
-
-  _uiCarList(): void {
-    this.push('uiShowCarList');
-  }
-
-  _uiPaymentInfo(): void {
-    this.push('uiShowPaymentInfo');
-  }
-
-  _uiChargeWarning(): void {
-    this.push('uiShowChargeWarning');
-  }
-
-  _uiLowBalanceWarning(): void {
-    this.push('uiShowLowBalanceWarning');
-  }
-
-  /** The price line, only when the selected vehicle carries a price. */
-  _uiSelectedCarSimPrice(): void {
-    if (this.state.get('selectedCar')?.simPrice) this.push('uiShowSelectedCarSimPrice');
+  /** The flags again from the held state; the store is written only when one differs. */
+  refreshFlags(): void {
+    const next = homeUiFlags(this.input());
+    const held = this.state.get('homeFlags');
+    if (held && sameFlags(held, next)) return;
+    this.state.set('homeFlags', next);
   }
 
   /** The map's lists and marker switches. */
@@ -163,21 +147,10 @@ export class HomeUi {
     if (host) host.stateIcon = this.ports.text(stateIconKey(this.state.get('reservation')));
   }
 
-  /** Every rule, in a fixed order, then the vehicle panel recomputes its own form. */
+  /** Every rule now: the flags, the map's markers and the toolbar's icon. */
   refreshReservationUi(): void {
-    this._uiOpenDoorsBtn();
-    this._uiCancelBtn();
-    this._uiEndTripBtn();
-    this._uiParkOnBtn();
-    this._uiParkOffBtn();
-    this._uiTripInfoBtn();
+    this.refreshFlags();
     this._uiMapMarkers();
-    this._uiTarget();
-    this._uiCarList();
     this._uiUpdateToolbarIcon();
-    this._uiPaymentInfo();
-    this._uiChargeWarning();
-    this._uiLowBalanceWarning();
-    this.ports.screens.panel()?.updateUI();
   }
 }

@@ -1,5 +1,4 @@
-// What the trip controller calls on the rest of the app. The four screens (map, home map,
-// vehicle panel, pages host) are reached through their global handles and may not exist yet:
+// What the trip controller calls on the rest of the app. The screens (map, pages host) are reached through their global handles and may not exist yet:
 // every call to them goes through `screens`, which skips a missing one.
 import type {
   Asset,
@@ -7,6 +6,7 @@ import type {
   BalanceResult,
   Customer,
   Document,
+  HomeFlagName,
   Location,
   PendingBilling,
   ReservationDetails,
@@ -41,26 +41,8 @@ export interface MapControler {
   resize(): void;
 }
 
-/** The flags of the home map that the trip controller decides. */
-export type HomeUiFlag =
-  | 'uiShowTarget'
-  | 'uiShowCompass'
-  | 'uiShowBtnTripInfo'
-  | 'uiShowCarList'
-  | 'uiShowBtnOpenDoors'
-  | 'uiShowBtnCancel'
-  | 'uiShowBtnParkOn'
-  | 'uiShowBtnParkOff'
-  | 'uiShowBtnEndTrip'
-  | 'uiShowSelectedCarSimPrice'
-  | 'uiShowChargeWarning'
-  | 'uiShowLowBalanceWarning'
-  | 'uiShowPaymentInfo';
-
-/** The home map screen (`mapInterface`). */
-export interface MapInterface {
-  setUI(flag: HomeUiFlag, value: boolean): void;
-}
+/** The flags of the home screen that the trip controller decides. */
+export type HomeUiFlag = HomeFlagName;
 
 /** The selected-vehicle panel (`selectedVehicle`). */
 export interface SelectedVehicle {
@@ -74,11 +56,9 @@ export interface PagesHost {
   stateIcon: string;
 }
 
-/** The four screens, each absent until it is created. */
+/** The screens the controller draws into, each absent until it is created. */
 export interface Screens {
   map(): MapControler | undefined;
-  homeMap(): MapInterface | undefined;
-  panel(): SelectedVehicle | undefined;
   host(): PagesHost | undefined;
 }
 

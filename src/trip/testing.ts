@@ -246,9 +246,10 @@ export interface TripRig {
   state: TripState;
   map: FakeMap;
   channel: FakeChannel;
-  flags: Map<HomeUiFlag, boolean>;
+  /** the home screen's flags as the store holds them */
+  flags: { get(flag: HomeUiFlag): boolean | undefined };
+  /** each flag as it changed in the store, in order */
   setUI: Array<[HomeUiFlag, boolean]>;
-  panelUpdates: { count: number };
   host: { stateIcon: string };
   messages: string[];
   logs: Array<[string, Record<string, unknown>]>;
@@ -285,9 +286,12 @@ export function tripRig(settings: Record<string, unknown> = {}): TripRig {
   const state = new TripState();
   const map = new FakeMap();
   const channel = new FakeChannel();
-  const flags = new Map<HomeUiFlag, boolean>();
+  const flags = { get: (flag: HomeUiFlag) => state.get('homeFlags')?.[flag] };
   const setUI: Array<[HomeUiFlag, boolean]> = [];
-  const panelUpdates = { count: 0 };
+  state.observe('homeFlags', (next, old) => {
+    for (const [flag, value] of Object.entries(next ?? {}) as Array<[HomeUiFlag, boolean]>)
+      if (old?.[flag] !== value) setUI.push([flag, value]);
+  });
   const host = { stateIcon: '' };
   const messages: string[] = [];
   const logs: Array<[string, Record<string, unknown>]> = [];
@@ -346,7 +350,6 @@ export function tripRig(settings: Record<string, unknown> = {}): TripRig {
     channel,
     flags,
     setUI,
-    panelUpdates,
     host,
     messages,
     logs,
@@ -375,13 +378,6 @@ export function tripRig(settings: Record<string, unknown> = {}): TripRig {
   const ports: TripPorts = {
     screens: {
       map: () => map,
-      homeMap: () => ({
-        setUI: (flag, value) => {
-          flags.set(flag, value);
-          setUI.push([flag, value]);
-        },
-      }),
-      panel: () => ({ updateUI: () => void panelUpdates.count++ }),
       host: () => host,
     },
     channel: () => channel,

@@ -66,6 +66,14 @@ export class TripState {
     this.notify(field);
   }
 
+  /** Sets several members of a held record at once, as `setPath` does each: views hear it once. */
+  setPaths<K extends TripStateKey>(field: K, members: Partial<NonNullable<TripStateFields[K]>>): void {
+    const record = this.values[field];
+    if (record === null || typeof record !== 'object') return;
+    Object.assign(record, members);
+    this.notify(field);
+  }
+
   /** Runs `fn` whenever `field` gets a different value; returns the way to stop. */
   observe<K extends TripStateKey>(field: K, fn: Observer<K>): () => void {
     let set = this.observers.get(field);

@@ -136,11 +136,11 @@ describe('open doors', () => {
     expect(rig.bluetooth.inits).toBe(1);
     const stored = rig.secure.writes;
     // a status read over Bluetooth with the same records starts nothing again, but stores and shows
-    const refreshes = rig.panelUpdates.count;
+    const refreshes = rig.map.named('resize').length;
     rig.core.bleUpdateReservation(rig.state.get('reservation'), rig.state.get('selectedCar'));
     expect(rig.bluetooth.inits).toBe(1);
     expect(rig.secure.writes).toBeGreaterThan(stored);
-    expect(rig.panelUpdates.count).toBeGreaterThan(refreshes);
+    expect(rig.map.named('resize').length).toBeGreaterThan(refreshes);
   });
 
   it.each([

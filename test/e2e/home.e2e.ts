@@ -185,10 +185,6 @@ test.describe('the home screen', () => {
   }) => {
     const { t } = lang;
     await signedInHome(page);
-    const warnings: string[] = [];
-    page.on('console', (m) => {
-      if (m.type() === 'warning') warnings.push(m.text());
-    });
     // Stand-ins for the controller's trip operations record the taps.
     await page.evaluate(() => {
       const core = (window as any).ksrCore;
@@ -196,8 +192,7 @@ test.describe('the home screen', () => {
       (window as any).__calls = calls;
       core.cancelReservation = (...a: unknown[]) => calls.push(['cancelReservation', ...a]);
       core.parkOn = (...a: unknown[]) => calls.push(['parkOn', ...a]);
-      // and one the controller does not offer
-      core.activateReservation = undefined;
+      core.activateReservation = (...a: unknown[]) => calls.push(['activateReservation', ...a]);
       const car = core.cars.find((c: any) => c.assetTypeName !== 'SCOOTER' && c.providerName !== 'OTA');
       core.selectedCar = { ...car, updated: true };
     });
@@ -223,12 +218,10 @@ test.describe('the home screen', () => {
       button.click();
     });
     expect(await calls()).toEqual([['cancelReservation', true]]);
-    // An operation the controller lacks says so.
+    // Open, with the check-in checklist as the settings ask.
     await page.locator(`${panel} #btnOpenDoors #button`).click();
-    expect(
-      warnings.some((w) => w.includes('activateReservation')),
-      warnings.join('\n'),
-    ).toBeTruthy();
+    const checkIn = await page.evaluate(() => (window as any).config('activateCheckList') === true);
+    expect((await calls()).at(-1)).toEqual(['activateReservation', checkIn]);
 
     await hold({ state: 'STARTED', parkOn: false });
     await page.locator(`${panel} #panel-parkoff`).waitFor();

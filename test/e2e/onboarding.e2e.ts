@@ -51,18 +51,9 @@ async function pickAddress(page: Page, typed: string) {
   return first;
 }
 
-/** The card registered on the card-payment gateway's page, as the add-payment step does. */
-async function registerCard(page: Page, lang: { tag: string }) {
-  await page.evaluate(async (language) => {
-    const w = window as any;
-    const { login, token } = w.shell.account;
-    const ksrtoken = btoa(`${login}:::${token}:::${w.config('carClubCode')}`);
-    await w.simPhone.inAppBrowser.open(
-      `/gateway/payment?action=CALL&ksrtoken=${encodeURIComponent(ksrtoken)}&language=${language}&type=credit`,
-      '_blank',
-      'location=no',
-    );
-  }, lang.tag);
+/** The card registered on the add-payment page, through the card-payment gateway's page. */
+async function registerCard(page: Page) {
+  await page.locator('kest-page-add-payment kest-form-payment-payfort #proceed').click();
   const frame = page.frameLocator('iframe[title="In-app browser page"]');
   await frame.locator('#name').fill('NOOR AL-HARBI');
   await frame.locator('#number').fill('4242 4242 4242 4242');
@@ -192,10 +183,13 @@ test.describe('onboarding', () => {
     expect(sent[0].documentUrl).toContain(`_idcard-front.jpeg`);
     expect(sent[2].documentUrl).toContain(`_photo.jpeg`);
 
-    // the card, registered on the gateway's page (the add-payment page comes separately)
-    await registerCard(page, lang);
-    await poll(() => shellRoute(page), { timeout: 15_000 }).toBe('home');
+    // the card, on the add-payment page and the gateway's page it opens
+    await registerCard(page);
     await poll(() => sim.world.accountByLogin(email)!.customer.onboarded, { timeout: 15_000 }).toBe(true);
+    // onboarded, the new customer is shown the tutorial once on the way home
+    await poll(() => shellRoute(page), { timeout: 15_000 }).toBe('tutorial');
+    await page.locator('kest-page-tutorial kest-app-toolbar #close').click();
+    await poll(() => shellRoute(page)).toBe('home');
     await poll(() => page.evaluate(() => (window as any).ksrCore.state.get('customer')?.onboarded)).toBe(
       true,
     );
@@ -203,7 +197,9 @@ test.describe('onboarding', () => {
     expect(Object.keys(activation.message)).toEqual(['customerCode', 'onboarded', 'activationDate']);
 
     // and books a car on the map
-    await page.evaluate(() => (window as any).simPhone.inAppBrowser.windows.forEach((w: any) => w.close()));
+    await page.evaluate(() => {
+      for (const w of [...(window as any).simPhone.inAppBrowser.windows]) w.close();
+    });
     sim.control.updateVehicle('car-ruh-2', {});
     await page.waitForFunction(
       () => (window as any).ksrCore.cars?.some((c: any) => c.carToken === 'car-ruh-2'),

@@ -237,7 +237,7 @@ test.describe('pages host', () => {
     });
     expect(await shown(page)).toEqual(['kest-page-billing']);
     await page.waitForFunction(() =>
-      (window as any).kestApp.renderRoot.querySelector('kest-page-billing[data-tab=balance]'),
+      (window as any).kestApp.renderRoot.querySelector('kest-page-billing[category="1"]'),
     );
 
     await go(page, '#!/trips');
@@ -252,7 +252,7 @@ test.describe('pages host', () => {
       hash: '#!/account/payment',
     });
     await page.waitForFunction(() =>
-      (window as any).kestApp.renderRoot.querySelector('kest-page-account[data-tab=payment]'),
+      (window as any).kestApp.renderRoot.querySelector('kest-page-account[page=PAYMENT]'),
     );
 
     // A sub-page's close button goes one step back; the closed trip's goes home.
@@ -480,7 +480,7 @@ test.describe('shared widgets', () => {
       text: 'XXXX-4242',
     });
     expect(await show(true, card('AMEX'))).toEqual({
-      icon: 'images/payment/icon-mastercard.svg',
+      icon: 'images/payment/icon-amex.svg',
       text: 'XXXX-4242',
     });
     expect(await show(true, null)).toEqual({
@@ -488,7 +488,14 @@ test.describe('shared widgets', () => {
       text: lang.t['map.active-payment.warning.nopayment'],
     });
     expect(await show(false, card('VISA'))).toEqual({ icon: null, text: '' });
-    for (const src of ['icon-visa', 'icon-mada', 'icon-mastercard']) {
+    for (const src of [
+      'icon-visa',
+      'icon-mada',
+      'icon-mastercard',
+      'icon-amex',
+      'cards-credit',
+      'cards-debit',
+    ]) {
       const res = await page.request.get(`${sim.url}/images/payment/${src}.svg`);
       expect(res.status(), src).toBe(200);
     }

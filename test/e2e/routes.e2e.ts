@@ -114,7 +114,8 @@ test.describe('every screen opens', () => {
           content: root.querySelector('main')?.children.length ?? 0,
         };
       }, entry.tag);
-      if (entry.route !== 'home') expect(seen.title, entry.route).toBe(lang.t[`page.${entry.route}.title`]);
+      // a page still waiting for its screen is titled by its route; a built one shows its own header
+      if (seen.note) expect(seen.title, entry.route).toBe(lang.t[`page.${entry.route}.title`]);
       expect(seen.text, entry.route).not.toMatch(/\b(page|drawer|toolbar)\.[\w.-]+/);
       if (seen.content <= 1 && entry.route !== 'home')
         expect(seen.note, `${entry.route} stands empty`).toBe(lang.t['page.placeholder.notYet']);

@@ -4,8 +4,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { type Sim, startSim } from '../../../sim/server';
 import { sha1Hex } from '../../../sim/world';
 import { channelPorts } from '../../app/channel-ports';
-import { clearHandles, setHandle } from '../../app/handles';
 import { setRemoteConfigs } from '../../foundation/remote-state';
+import { clearHandles, setHandle } from '../../handles/handles';
+import { fakeShell } from '../../handles/testing';
 import { TripState } from '../../trip/trip-state';
 import { ApiWebsocket } from './api-websocket';
 import type { ChannelError } from './wire';
@@ -41,7 +42,7 @@ beforeEach(() => {
     logout: vi.fn(),
     logger: vi.fn(),
   };
-  setHandle('shell', shell);
+  setHandle('shell', fakeShell(shell));
   state = new TripState({ connected: false });
   channel = new ApiWebsocket({ state, loader, ports: channelPorts(), timeoutFor: () => TIMEOUT_MS });
 });

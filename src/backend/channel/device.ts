@@ -1,14 +1,12 @@
 // The vehicle's device state that comes beside a reservation, in a reply or a push.
+import { parkedPosition } from '../../records';
 import type { ChannelPorts, ChannelState } from './ports';
 import { isRecord } from './wire';
 
 /** With the engine off and a real position, the map's pin of the vehicle in use moves there. */
 export function movePin(ports: ChannelPorts, device: Record<string, unknown>): void {
-  const { ignition, latitude, longitude } = device;
-  if (ignition) return;
-  if (typeof latitude !== 'number' || typeof longitude !== 'number') return;
-  if (latitude === 0 || longitude === 0) return;
-  ports.host.moveActiveVehicle(latitude, longitude);
+  const at = parkedPosition(device);
+  if (at) ports.host.moveActiveVehicle(at.latitude, at.longitude);
 }
 
 /** The held reservation takes the device's ignition, and the pin follows a parked vehicle. */

@@ -2,9 +2,10 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { channelPorts } from '../../app/channel-ports';
-import { clearHandles, setHandle } from '../../app/handles';
 import { resetMessages } from '../../foundation/i18n';
 import { setRemoteConfigs } from '../../foundation/remote-state';
+import { clearHandles, setHandle } from '../../handles/handles';
+import { fakeShell } from '../../handles/testing';
 import { forgetAppFiles, provideAppFile } from '../../platform/app-files';
 import { TripState } from '../../trip/trip-state';
 import { fakeWire } from '../testing';
@@ -47,7 +48,7 @@ beforeEach(() => {
   }
   sync = { removeItemFromQueue: vi.fn(), removeItemsFromQueue: vi.fn() };
   map = { updateActiveCar: vi.fn() };
-  setHandle('shell', shell);
+  setHandle('shell', fakeShell(shell));
   setHandle('ksrCore', core as never);
   setHandle('ksrSync', sync as never);
   setHandle('mapControler', map as never);

@@ -1,7 +1,8 @@
 // The send path and the connection guard, on a wire under the test's hand and a fake clock.
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { channelPorts } from '../../app/channel-ports';
-import { clearHandles, setHandle } from '../../app/handles';
+import { clearHandles, setHandle } from '../../handles/handles';
+import { fakeShell } from '../../handles/testing';
 import { TripState } from '../../trip/trip-state';
 import { type FakeWire, fakeWire } from '../testing';
 import { ApiWebsocket } from './api-websocket';
@@ -25,7 +26,7 @@ beforeEach(() => {
     logout: vi.fn(),
     logger: vi.fn(),
   };
-  setHandle('shell', shell);
+  setHandle('shell', fakeShell(shell));
   channel = new ApiWebsocket({ wire, state, loader: dialog, ports: channelPorts() });
 });
 

@@ -2,7 +2,7 @@
 // helpers around them.
 import { config } from '../../foundation/config';
 
-export const AUTHENTICATE_PATH = '/backend/authenticate';
+export { AUTHENTICATE_PATH } from '../endpoints';
 export const ENDPOINT_PATH = '/backend/gs-guide-websocket';
 export const APP_DESTINATION = '/app/hello';
 export const USER_QUEUE_PREFIX = '/secured/user/queue/specific-user-user';

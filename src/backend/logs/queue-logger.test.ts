@@ -2,9 +2,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings } from '../../../sim/config';
 import { type Sim, startSim } from '../../../sim/server';
 import { FIXTURES_DIR } from '../../../sim/world';
-import { clearHandles, handles, setHandle } from '../../app/handles';
 import { isSecretName } from '../../foundation/redact';
 import { setRemoteConfigs } from '../../foundation/remote-state';
+import { clearHandles, handles, setHandle } from '../../handles/handles';
+import { fakeShell } from '../../handles/testing';
 import { createQueueLogger, type SqsLog, useCustomerSource } from './queue-logger';
 
 const settings = loadSettings();
@@ -28,7 +29,7 @@ afterAll(async () => {
 
 const settingsOf = (configs: Record<string, unknown>) => setRemoteConfigs({ configuration: { configs } });
 const signedIn = (customerCode: string) =>
-  setHandle('shell', { customer: { code: customerCode, customerCode } });
+  setHandle('shell', fakeShell({ customer: { code: customerCode, customerCode } }));
 
 /** One record the way the offline queue hands a Bluetooth trace line over; resolves with the callback's argument. */
 function log(

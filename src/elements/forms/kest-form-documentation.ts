@@ -5,8 +5,6 @@ import '../kest-components/kest-picture-upload';
 import type SlInput from '@shoelace-style/shoelace/dist/components/input/input.js';
 import { html, LitElement } from 'lit';
 import { customElement, property, queryAll, state } from 'lit/decorators.js';
-import { handles } from '../../app/handles';
-import { isRecord } from '../../backend/channel/wire';
 import { config } from '../../foundation/config';
 import { formLabel, requiredField, showField } from '../../foundation/fields';
 import { i18n } from '../../foundation/i18n';
@@ -14,6 +12,7 @@ import type { Customer, Document } from '../../records';
 import { tripState } from '../../trip/trip-state';
 import type { KestDatePicker } from '../kest-components/kest-date-picker';
 import type { StoreState } from '../kest-components/picture-upload';
+import { handles, navigate, trip } from '../ports';
 import {
   type DocumentationValues,
   documentsToSend,
@@ -25,7 +24,8 @@ import {
 } from './documentation-rules';
 import { formStyles } from './form-styles';
 
-const go = (path: string) => handles.page?.show(path);
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
 const YEAR_MS = 365.25 * 86_400_000;
 const blank = (): TypedDocument => ({ docNumber: '', expirationDate: undefined, emissionDate: undefined });
 
@@ -114,7 +114,7 @@ export class KestFormDocumentation extends LitElement {
       this.processing = false;
       return;
     }
-    channel.customerAddOrUpdateDocuments(documentsToSend(values), (result, error) => {
+    channel.customerAddOrUpdateDocuments(documentsToSend(values), (result: unknown, error?: unknown) => {
       if (error || result === undefined || result === null) {
         this.processing = false;
         this.errorMsg = i18n('form.documentation.error.notSaved');
@@ -123,11 +123,11 @@ export class KestFormDocumentation extends LitElement {
       // the onboarding check decides on the documents as they are now
       const saved =
         isRecord(result) && Array.isArray(result.documents) ? (result.documents as Document[]) : undefined;
-      channel.customerGetDocuments((reply, readError) => {
+      channel.customerGetDocuments((reply: { documents?: Document[] } | undefined, readError?: unknown) => {
         this.processing = false;
         const documents = !readError && Array.isArray(reply?.documents) ? reply.documents : saved;
         if (documents) tripState.set('documents', documents);
-        handles.ksrCore?.checkOnboarding();
+        trip()?.checkOnboarding();
       });
     });
   }
@@ -236,7 +236,7 @@ export class KestFormDocumentation extends LitElement {
       <div class="actions">
         <sl-button id="continue" variant="primary" ?disabled=${this.processing} @click=${this._submit}>
           ${i18n('form.generic.continue')}</sl-button>
-        <sl-button id="cancel" @click=${() => go('/home')}>${i18n('form.generic.cancel')}</sl-button>
+        <sl-button id="cancel" @click=${() => navigate('/home')}>${i18n('form.generic.cancel')}</sl-button>
       </div>
     </div>`;
   }

@@ -4,8 +4,6 @@ import '../kest-components/kest-google-address';
 import type SlInput from '@shoelace-style/shoelace/dist/components/input/input.js';
 import { html, LitElement } from 'lit';
 import { customElement, property, query, queryAll, state } from 'lit/decorators.js';
-import { handles } from '../../app/handles';
-import { isRecord } from '../../backend/channel/wire';
 import { config } from '../../foundation/config';
 import { formLabel, requiredField, showField } from '../../foundation/fields';
 import { i18n } from '../../foundation/i18n';
@@ -13,6 +11,7 @@ import type { AddressRecord } from '../../platform/places/types';
 import type { Customer } from '../../records';
 import { tripState } from '../../trip/trip-state';
 import type { KestGoogleAddress } from '../kest-components/kest-google-address';
+import { handles, navigate, trip } from '../ports';
 import { formStyles } from './form-styles';
 import {
   applyAddressChoice,
@@ -38,7 +37,8 @@ const INPUTS: ReadonlyArray<[show: string, bound: RecordField | OwnField, label:
   ['pin', 'pin', 'pin'],
 ];
 
-const go = (path: string) => handles.page?.show(path);
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** Builds the personal-info record of a customer, as the page does at each arrival. */
 export const recordOf = (customer: Customer | null | undefined) =>
@@ -138,7 +138,7 @@ export class KestFormPersonalInfo extends LitElement {
       this.processing = false;
       return;
     }
-    channel.customerUpdate(result.message, (reply, error) => {
+    channel.customerUpdate(result.message, (reply: unknown, error?: unknown) => {
       this.processing = false;
       if (error || !isRecord(reply)) {
         // what was typed stays; Continue sends the same again
@@ -146,7 +146,7 @@ export class KestFormPersonalInfo extends LitElement {
         return;
       }
       tripState.set('customer', reply as Customer);
-      handles.ksrCore?.checkOnboarding();
+      trip()?.checkOnboarding();
     });
   }
 
@@ -201,7 +201,7 @@ export class KestFormPersonalInfo extends LitElement {
           <div class="actions">
             <sl-button id="continueFirst" variant="primary" ?disabled=${this.processing} @click=${this._submitGoogle}>
               ${i18n('form.generic.continue')}</sl-button>
-            <sl-button id="cancelFirst" @click=${() => go('/home')}>${i18n('form.generic.cancel')}</sl-button>
+            <sl-button id="cancelFirst" @click=${() => navigate('/home')}>${i18n('form.generic.cancel')}</sl-button>
           </div>
         </div>
       </div>
@@ -212,7 +212,7 @@ export class KestFormPersonalInfo extends LitElement {
           <div class="actions">
             <sl-button id="continue" variant="primary" ?disabled=${this.processing} @click=${this._submit}>
               ${i18n('form.generic.continue')}</sl-button>
-            <sl-button id="cancel" @click=${() => go('/home')}>${i18n('form.generic.cancel')}</sl-button>
+            <sl-button id="cancel" @click=${() => navigate('/home')}>${i18n('form.generic.cancel')}</sl-button>
           </div>
         </div>
       </div>

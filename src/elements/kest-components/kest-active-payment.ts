@@ -29,3 +29,9 @@ export class KestActivePayment extends LitElement {
     </span>`;
   }
 }
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kest-active-payment': KestActivePayment;
+  }
+}

@@ -1,8 +1,8 @@
 import { css, html, LitElement } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import { handles } from '../../app/handles';
 import { i18n } from '../../foundation/i18n';
 import type { Router } from '../../foundation/router';
+import { handles, navigate, navigateBack, OpenDrawerEvent } from '../ports';
 
 /** The header bar of the routed pages: the logo, the page's own buttons, and menu or close. */
 @customElement('kest-app-toolbar')
@@ -22,22 +22,18 @@ export class KestAppToolbar extends LitElement {
   @property({ type: Boolean }) gohome = false;
   @property({ type: Boolean }) noActions = false;
 
-  private router(): Router | undefined {
-    return handles.page;
-  }
-
   private logoTap(): void {
     handles.ksrQuon?.reservationStatus?.();
-    this.router()?.show('/home');
+    navigate('/home');
   }
 
   private menuTap(): void {
-    this.dispatchEvent(new CustomEvent('openDrawer', { bubbles: true, composed: true }));
+    this.dispatchEvent(new OpenDrawerEvent());
   }
 
   private closeTap(): void {
-    if (this.gohome) this.router()?.show('/home');
-    else this.router()?.back();
+    if (this.gohome) navigate('/home');
+    else navigateBack();
   }
 
   render() {
@@ -62,5 +58,11 @@ export class KestAppToolbar extends LitElement {
           : ''
       }
     </header>`;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kest-app-toolbar': KestAppToolbar;
   }
 }

@@ -1,5 +1,6 @@
 import { css, html, LitElement, nothing, type PropertyValues } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
+import { ButtonClickEvent, ChangedEvent } from '../ports';
 import { buttonClass, TapGate } from './selected-vehicle/panel-rules';
 
 /** A round action button with a label under it; it takes one tap every 2 seconds. */
@@ -50,11 +51,7 @@ export class KestButtonCircle extends LitElement {
   protected updated(changed: PropertyValues<this>): void {
     for (const name of ['clickProtection', 'disable'] as const) {
       if (changed.has(name) && changed.get(name) !== undefined)
-        this.dispatchEvent(
-          new CustomEvent(`${name === 'disable' ? 'disable' : 'click-protection'}-changed`, {
-            detail: { value: this[name] },
-          }),
-        );
+        this.dispatchEvent(new ChangedEvent(name === 'disable' ? 'disable' : 'click-protection', this[name]));
     }
   }
 
@@ -66,7 +63,7 @@ export class KestButtonCircle extends LitElement {
 
   private tap(): void {
     if (this.clickProtection || !this.gate.tap(this.disable)) return;
-    this.dispatchEvent(new CustomEvent('btn-click', { bubbles: true, composed: true }));
+    this.dispatchEvent(new ButtonClickEvent());
   }
 
   render() {

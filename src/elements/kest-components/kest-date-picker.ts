@@ -1,9 +1,9 @@
 import { css, html, LitElement, type PropertyValues } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import { handles } from '../../app/handles';
 import { i18n } from '../../foundation/i18n';
 import { getWheelPickerKit, type WheelPickerTexts } from '../../platform/datetime-picker';
 import { getDevice } from '../../platform/device';
+import { ChangedEvent, DateChangeEvent, handles } from '../ports';
 import { DateField } from './date-picker-rules';
 
 const list = (key: string): string[] => {
@@ -30,13 +30,6 @@ function pickerTexts(): WheelPickerTexts {
     monthNames: list('datetimePicker.monthNames'),
     monthNamesShort: list('datetimePicker.monthNamesShort'),
   };
-}
-
-/** The customer chose a day; `detail` is 00:00 UTC of it. */
-export class DateChangeEvent extends CustomEvent<Date> {
-  constructor(value: Date) {
-    super('date-change', { detail: value, bubbles: true, composed: true });
-  }
 }
 
 /** A date without a time of day (birth, issue, expiry), chosen on day, month and year wheels. */
@@ -69,7 +62,7 @@ export class KestDatePicker extends LitElement {
     theme: () => (getDevice().identity()?.platform?.toLowerCase() === 'android' ? 'android' : 'ios'),
     dateChange: (value) => {
       this.value = value;
-      this.dispatchEvent(new CustomEvent('value-changed', { detail: { value } }));
+      this.dispatchEvent(new ChangedEvent('value', value));
       this.dispatchEvent(new DateChangeEvent(value));
     },
     changed: () => this.requestUpdate(),
@@ -130,8 +123,5 @@ export class KestDatePicker extends LitElement {
 declare global {
   interface HTMLElementTagNameMap {
     'kest-date-picker': KestDatePicker;
-  }
-  interface HTMLElementEventMap {
-    'date-change': DateChangeEvent;
   }
 }

@@ -1,9 +1,9 @@
 import { css, html, LitElement } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import { handles } from '../../app/handles';
 import { i18n } from '../../foundation/i18n';
 import { getWheelPickerKit, type WheelPickerTexts } from '../../platform/datetime-picker';
 import { getDevice } from '../../platform/device';
+import { ChangedEvent, DateChangeEvent, handles } from '../ports';
 import { DateTimeField } from './datetime-field';
 
 /** A list of names, written in the message files as one comma-separated text. */
@@ -50,8 +50,7 @@ export class KestDatetimePicker extends LitElement {
     input: () => handles.shell?.renderRoot?.querySelector?.('#datetime') ?? null,
     texts: pickerTexts,
     theme: () => (getDevice().identity()?.platform === 'Android' ? 'android' : 'ios'),
-    dateChange: (value) =>
-      this.dispatchEvent(new CustomEvent('date-change', { detail: value, bubbles: true, composed: true })),
+    dateChange: (value) => this.dispatchEvent(new DateChangeEvent(value)),
     changed: () => this.report(),
   });
 
@@ -67,8 +66,7 @@ export class KestDatetimePicker extends LitElement {
     const { datetime, dateString, change } = this.field;
     const last = this.reported;
     this.reported = { datetime, dateString, change };
-    const tell = (name: string, value: unknown) =>
-      this.dispatchEvent(new CustomEvent(`${name}-changed`, { detail: { value } }));
+    const tell = (name: string, value: unknown) => this.dispatchEvent(new ChangedEvent(name, value));
     if (datetime !== last.datetime) tell('datetime', datetime);
     if (dateString !== last.dateString) tell('date-string', dateString);
     if (change !== last.change) tell('change', change);
@@ -132,5 +130,11 @@ export class KestDatetimePicker extends LitElement {
       <span class="label">${this.label}</span>
       <span class="value" id="dateString" dir="ltr">${this.field.dateString}</span>
     </button>`;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kest-datetime-picker': KestDatetimePicker;
   }
 }

@@ -11,15 +11,9 @@ import {
   type PlaceSuggestion,
   type PlacesService,
 } from '../../platform/places/types';
+import { AddressChangeEvent, ChangedEvent } from '../ports';
 
 const TYPING_PAUSE_MS = 250;
-
-/** The customer picked a suggested address; `detail` holds its parts. */
-export class AddressChangeEvent extends CustomEvent<AddressRecord> {
-  constructor(record: AddressRecord) {
-    super('address-change', { detail: record, bubbles: true, composed: true });
-  }
-}
 
 /**
  * An address typed with suggestions from the place autocomplete; picking one announces its
@@ -78,7 +72,7 @@ export class KestGoogleAddress extends LitElement {
   private setValue(value: string): void {
     if (value === this.value) return;
     this.value = value;
-    this.dispatchEvent(new CustomEvent('value-changed', { detail: { value } }));
+    this.dispatchEvent(new ChangedEvent('value', value));
   }
 
   private drop(): void {
@@ -146,8 +140,5 @@ export class KestGoogleAddress extends LitElement {
 declare global {
   interface HTMLElementTagNameMap {
     'kest-google-address': KestGoogleAddress;
-  }
-  interface HTMLElementEventMap {
-    'address-change': AddressChangeEvent;
   }
 }

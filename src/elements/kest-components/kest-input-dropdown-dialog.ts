@@ -1,3 +1,4 @@
+import { ChangedEvent } from '../ports';
 import '@shoelace-style/shoelace/dist/components/dialog/dialog.js';
 import type SlDialog from '@shoelace-style/shoelace/dist/components/dialog/dialog.js';
 import { css, html, LitElement } from 'lit';
@@ -72,7 +73,7 @@ export class KestInputDropdownDialog extends LitElement {
 
   private choose(option: string, close = true): void {
     this.value = optionValue(option, this.phonePrefix);
-    this.dispatchEvent(new CustomEvent('value-changed', { detail: { value: this.value } }));
+    this.dispatchEvent(new ChangedEvent('value', this.value));
     if (close) void this.close();
   }
 
@@ -105,5 +106,11 @@ export class KestInputDropdownDialog extends LitElement {
           )}
         </ul>
       </sl-dialog>`;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kest-input-dropdown-dialog': KestInputDropdownDialog;
   }
 }

@@ -1,3 +1,4 @@
+import { ChangedEvent } from '../ports';
 import '@shoelace-style/shoelace/dist/components/input/input.js';
 import type SlInput from '@shoelace-style/shoelace/dist/components/input/input.js';
 import { css, html, LitElement } from 'lit';
@@ -42,7 +43,7 @@ export class KestPhoneInput extends LitElement {
 
   private announce(): void {
     this.value = `${this.chosenPrefix ?? ''}${this.number ?? ''}`;
-    this.dispatchEvent(new CustomEvent('value-changed', { detail: { value: this.value } }));
+    this.dispatchEvent(new ChangedEvent('value', this.value));
   }
 
   private prefixChanged(e: CustomEvent<{ value: string }>): void {
@@ -79,5 +80,11 @@ export class KestPhoneInput extends LitElement {
           aria-invalid=${this.invalid ? 'true' : 'false'}></sl-input>
       </div>
       <p class="error" id="error" role="alert" ?hidden=${!this.invalid}>${this.invalid ? this.customError : ''}</p>`;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kest-phone-input': KestPhoneInput;
   }
 }

@@ -1,12 +1,12 @@
 import '@shoelace-style/shoelace/dist/components/spinner/spinner.js';
 import { css, html, LitElement, type PropertyValues } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import { handles } from '../../app/handles';
 import { config } from '../../foundation/config';
 import { i18n } from '../../foundation/i18n';
 import { getCamera } from '../../platform/camera';
 import { heldPicture } from '../held-pictures';
 import { escapeMarkup } from '../markup';
+import { CameraFailedEvent, ChangedEvent, handles } from '../ports';
 import { type PictureState, PictureUpload, type StoreState } from './picture-upload';
 
 const TWO_WAY = ['camera', 'dataurl', 's3url', 'defaultPic', 'valid', 'loading', 'storeState'] as const;
@@ -62,10 +62,7 @@ export class KestPictureUpload extends LitElement implements PictureState {
         )}</textarea>`,
       ),
     changed: () => this.requestUpdate(),
-    cameraFailed: (reason) =>
-      this.dispatchEvent(
-        new CustomEvent('camera-failed', { detail: { reason }, bubbles: true, composed: true }),
-      ),
+    cameraFailed: (reason) => this.dispatchEvent(new CameraFailedEvent(reason)),
   });
   private delayed: ReturnType<typeof setTimeout> | undefined;
 
@@ -105,7 +102,7 @@ export class KestPictureUpload extends LitElement implements PictureState {
   protected updated(changed: PropertyValues<this>): void {
     for (const name of TWO_WAY) {
       if (changed.has(name) && changed.get(name) !== undefined)
-        this.dispatchEvent(new CustomEvent(`${name}-changed`, { detail: { value: this[name] } }));
+        this.dispatchEvent(new ChangedEvent(name, this[name]));
     }
   }
 
@@ -162,5 +159,11 @@ export class KestPictureUpload extends LitElement implements PictureState {
         ? ''
         : html`<p class="failed" id="failed" role="alert">${i18n('form.documentation.docload.failed')}</p>`;
     return html`<p class="ok" id="success" role="status">${i18n('form.documentation.docload.success')}</p>`;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kest-picture-upload': KestPictureUpload;
   }
 }

@@ -1,6 +1,7 @@
 import { css, html, LitElement } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { litStars, STAR_COUNT, tapStar } from '../modals/trip-dialog-rules';
+import { NewValueEvent } from '../ports';
 
 /** Five stars; `new-value` tells each new choice. */
 @customElement('kest-rate-stars')
@@ -48,8 +49,7 @@ export class KestRateStars extends LitElement {
   private tap(v: number): void {
     const next = tapStar(this.value, v);
     this.value = next.value;
-    if (next.changed)
-      this.dispatchEvent(new CustomEvent<number>('new-value', { detail: v, bubbles: true, composed: true }));
+    if (next.changed) this.dispatchEvent(new NewValueEvent(v));
   }
 
   render() {

@@ -1,6 +1,7 @@
 import { css, html, LitElement } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { i18n } from '../../foundation/i18n';
+import { WarningClickEvent } from '../ports';
 
 /** A strip with a message and a picture; a tap anywhere on it raises `waring-click`. */
 @customElement('kest-warning-banner')
@@ -19,7 +20,7 @@ export class KestWarningBanner extends LitElement {
   @property() icon = 'warning.svg';
 
   private tap(): void {
-    this.dispatchEvent(new CustomEvent('waring-click', { bubbles: true, composed: true }));
+    this.dispatchEvent(new WarningClickEvent());
   }
 
   render() {
@@ -27,5 +28,11 @@ export class KestWarningBanner extends LitElement {
       <span id="message">${this.message}</span>
       <img src=${`images/${this.icon}`} alt="" />
     </button>`;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kest-warning-banner': KestWarningBanner;
   }
 }

@@ -7,7 +7,8 @@ describe('payment chip', () => {
     ['visa', 'images/payment/icon-visa.svg'],
     ['Mada', 'images/payment/icon-mada.svg'],
     ['MASTERCARD', 'images/payment/icon-mastercard.svg'],
-    ['AMEX', 'images/payment/icon-mastercard.svg'],
+    ['AMEX', 'images/payment/icon-amex.svg'],
+    ['amex', 'images/payment/icon-amex.svg'],
     [undefined, 'images/payment/icon-mastercard.svg'],
   ])('shows the card kind %j as %s', (type, icon) => {
     expect(cardIcon(type)).toBe(icon);

@@ -12,6 +12,9 @@ export function cardIcon(type: string | null | undefined): string {
       return 'images/payment/icon-visa.svg';
     case 'MADA':
       return 'images/payment/icon-mada.svg';
+    case 'AMEX':
+    case 'AMERICAN_EXPRESS':
+      return 'images/payment/icon-amex.svg';
     default:
       return 'images/payment/icon-mastercard.svg';
   }

@@ -5,13 +5,6 @@ import type { PaymentMethod } from '../../records';
 import { tripState } from '../../trip/trip-state';
 import { TripDialog } from './trip-dialog';
 
-/** Goes to a route of the app through its router. */
-export function showRoute(path: string): void {
-  const router = (window as any).page;
-  if (router?.show) router.show(path);
-  else location.hash = `#!${path}`;
-}
-
 /** A dialog about money: it follows the customer's active payment method. */
 export class BalanceDialog extends TripDialog {
   static styles = [

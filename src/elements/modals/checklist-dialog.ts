@@ -1,3 +1,4 @@
+import { SubmitedEvent } from '../ports';
 import '@shoelace-style/shoelace/dist/components/button/button.js';
 import '@shoelace-style/shoelace/dist/components/checkbox/checkbox.js';
 import '@shoelace-style/shoelace/dist/components/dialog/dialog.js';
@@ -57,7 +58,7 @@ export abstract class ChecklistDialog extends TripDialog {
       this.errorMsg = i18n(this.keys.error);
       return;
     }
-    this.dispatchEvent(new CustomEvent('submited', { bubbles: true, composed: true }));
+    this.dispatchEvent(new SubmitedEvent());
     void this.close();
   }
 

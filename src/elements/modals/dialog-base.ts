@@ -1,3 +1,4 @@
+import { ClosedEvent } from '../ports';
 import '@shoelace-style/shoelace/dist/components/dialog/dialog.js';
 import type SlDialog from '@shoelace-style/shoelace/dist/components/dialog/dialog.js';
 import { type CSSResultGroup, css, LitElement } from 'lit';
@@ -34,7 +35,7 @@ export class KestDialog extends LitElement {
     // Nested controls raise their own hide events; only the dialog's own counts.
     if (e.target !== this.dialog) return;
     this.opened = false;
-    this.dispatchEvent(new CustomEvent('closed', { bubbles: true, composed: true }));
+    this.dispatchEvent(new ClosedEvent());
   }
 
   async open(): Promise<void> {

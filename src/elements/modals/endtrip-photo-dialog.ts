@@ -6,10 +6,10 @@ import '@shoelace-style/shoelace/dist/components/dialog/dialog.js';
 import '../kest-components/kest-picture-upload';
 import { css, html } from 'lit';
 import { state } from 'lit/decorators.js';
-import { handles } from '../../app/handles';
 import { i18n } from '../../foundation/i18n';
 import type { Reservation } from '../../records';
 import { tripState } from '../../trip/trip-state';
+import { handles, SubmitedEvent } from '../ports';
 import { KestDialog } from './dialog-base';
 
 export abstract class EndTripPhotoDialog extends KestDialog {
@@ -63,7 +63,7 @@ export abstract class EndTripPhotoDialog extends KestDialog {
   }
 
   protected submit(): void {
-    this.dispatchEvent(new CustomEvent('submited', { bubbles: true, composed: true }));
+    this.dispatchEvent(new SubmitedEvent());
     void this.close();
   }
 

@@ -3,8 +3,8 @@ import '@shoelace-style/shoelace/dist/components/dialog/dialog.js';
 import '@shoelace-style/shoelace/dist/components/textarea/textarea.js';
 import { css, html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { handles } from '../../app/handles';
 import { i18n } from '../../foundation/i18n';
+import { handles, SubmitedEvent } from '../ports';
 import { TripDialog } from './trip-dialog';
 import { type CancelOption, cancelFeedbackRecord, cancelOptions } from './trip-dialog-rules';
 
@@ -65,7 +65,7 @@ export class KestModalConfirmCancel extends TripDialog {
     if (this.answered) return;
     this.answered = true;
     const record = cancelFeedbackRecord(this);
-    this.dispatchEvent(new CustomEvent('submited', { bubbles: true, composed: true }));
+    this.dispatchEvent(new SubmitedEvent());
     void this.close();
     handles.shell?.logger('reservation_cancel_feedback', record);
   }

@@ -1,3 +1,4 @@
+import { SubmitedEvent } from '../ports';
 import '@shoelace-style/shoelace/dist/components/button/button.js';
 import '@shoelace-style/shoelace/dist/components/dialog/dialog.js';
 import { html } from 'lit';
@@ -12,7 +13,7 @@ export class KestModalConfirmDialog extends TripDialog {
   @property() button = '';
 
   private confirm(): void {
-    this.dispatchEvent(new CustomEvent('submited', { bubbles: true, composed: true }));
+    this.dispatchEvent(new SubmitedEvent());
     void this.close();
   }
 

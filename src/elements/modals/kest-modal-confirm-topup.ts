@@ -2,10 +2,10 @@ import '@shoelace-style/shoelace/dist/components/button/button.js';
 import '@shoelace-style/shoelace/dist/components/dialog/dialog.js';
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { handles } from '../../app/handles';
 import { currencyFormat } from '../../foundation/formats';
 import { i18n } from '../../foundation/i18n';
 import { topupAmount } from '../../trip/topup-rules';
+import { handles, trip } from '../ports';
 import { BalanceDialog } from './balance-dialog';
 
 type Step = (() => void) | null | undefined;
@@ -39,7 +39,7 @@ export class KestModalConfirmTopup extends BalanceDialog {
   }
 
   private async topup(): Promise<void> {
-    const core = handles.ksrCore;
+    const core = trip();
     if (!core || this.busy) return;
     this.busy = true;
     try {

@@ -1,10 +1,9 @@
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { handles } from '../../app/handles';
 import { config } from '../../foundation/config';
 import { i18n } from '../../foundation/i18n';
 import { END_TRIP_EXAMPLE, heldPicture, holdTripDialogPictures } from '../held-pictures';
-import { callSync } from '../page/trip-screens-port';
+import { handles } from '../ports';
 import { EndTripPhotoDialog } from './endtrip-photo-dialog';
 import { EndTripPhotosFlow, PHOTOS_PROGRESS, type PhotoProgress } from './endtrip-photos-rules';
 
@@ -51,7 +50,7 @@ export class KestModalEndtripPhotos extends EndTripPhotoDialog {
     this.cameraFailed = false;
     const step = this.flow.next();
     this.errorMsg = this.flow.errorMsg;
-    if (step.queue) callSync('addRequestToQueue', 's3', 'endtripPhotos', step.queue);
+    if (step.queue) handles.ksrSync?.addRequestToQueue('s3', 'endtripPhotos', step.queue);
     if (step.submit) this.submit();
     this.requestUpdate();
   }

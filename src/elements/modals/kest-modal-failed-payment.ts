@@ -1,16 +1,16 @@
+import { navigate } from '../ports';
 import '@shoelace-style/shoelace/dist/components/button/button.js';
 import '@shoelace-style/shoelace/dist/components/dialog/dialog.js';
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { i18n } from '../../foundation/i18n';
-import { showRoute } from './balance-dialog';
 import { TripDialog } from './trip-dialog';
 
 /** A charge failed: leads to the payment section of the account page. */
 @customElement('kest-modal-failed-payment')
 export class KestModalFailedPayment extends TripDialog {
   private addNew(): void {
-    showRoute('/account/payment');
+    navigate('/account/payment');
     void this.close();
   }
 

@@ -29,3 +29,9 @@ export class KestModalHelmet extends KestDialog {
     </sl-dialog>`;
   }
 }
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kest-modal-helmet': KestModalHelmet;
+  }
+}

@@ -2,12 +2,12 @@ import '@shoelace-style/shoelace/dist/components/button/button.js';
 import '@shoelace-style/shoelace/dist/components/dialog/dialog.js';
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { handles } from '../../app/handles';
 import { currencyFormat } from '../../foundation/formats';
 import { i18n } from '../../foundation/i18n';
 import { type BalanceForm, balanceOpening } from '../../trip/topup-rules';
 import { tripState } from '../../trip/trip-state';
-import { BalanceDialog, showRoute } from './balance-dialog';
+import { handles, navigate, trip } from '../ports';
+import { BalanceDialog } from './balance-dialog';
 
 /** The prepaid balance is too low to start or resume a trip: offers to top up what is missing. */
 @customElement('kest-modal-insufficient-balance')
@@ -34,14 +34,14 @@ export class KestModalInsufficientBalance extends BalanceDialog {
   }
 
   private more(): void {
-    showRoute('/billing/balance');
+    navigate('/billing/balance');
     void this.close();
   }
 
   private async topup(): Promise<void> {
     const amount = this.purchaseAmount;
     await this.close();
-    handles.ksrCore?.confirmTopup(amount);
+    trip()?.confirmTopup(amount);
   }
 
   render() {

@@ -58,3 +58,9 @@ export class KestModalLoader extends KestDialog {
     </sl-dialog>`;
   }
 }
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kest-modal-loader': KestModalLoader;
+  }
+}

@@ -58,3 +58,9 @@ export class KestModalLockAppSync extends KestDialog {
     </sl-dialog>`;
   }
 }
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kest-modal-lock-app-sync': KestModalLockAppSync;
+  }
+}

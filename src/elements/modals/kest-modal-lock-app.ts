@@ -17,3 +17,9 @@ export class KestModalLockApp extends KestDialog {
     </sl-dialog>`;
   }
 }
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kest-modal-lock-app': KestModalLockApp;
+  }
+}

@@ -1,3 +1,4 @@
+import { SubmitedEvent } from '../ports';
 import '@shoelace-style/shoelace/dist/components/button/button.js';
 import '@shoelace-style/shoelace/dist/components/dialog/dialog.js';
 import '@shoelace-style/shoelace/dist/components/textarea/textarea.js';
@@ -49,7 +50,7 @@ export class KestModalRateTrip extends TripDialog {
     if (this.answered) return;
     this.answered = true;
     const detail: RatingResult = ratingResult(this.rate, this.feedback);
-    this.dispatchEvent(new CustomEvent<RatingResult>('submited', { detail, bubbles: true, composed: true }));
+    this.dispatchEvent(new SubmitedEvent<RatingResult>(detail));
     void this.close();
   }
 

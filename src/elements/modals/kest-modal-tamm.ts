@@ -1,3 +1,4 @@
+import { SubmitedEvent } from '../ports';
 import '@shoelace-style/shoelace/dist/components/dialog/dialog.js';
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
@@ -50,7 +51,7 @@ export class KestModalTamm extends TripDialog {
     const code = this.keys.accept();
     if (code === null) return;
     this.entryText = '';
-    this.dispatchEvent(new CustomEvent<string>('submited', { detail: code, bubbles: true, composed: true }));
+    this.dispatchEvent(new SubmitedEvent<string>(code));
     void this.close();
   }
 

@@ -2,7 +2,6 @@ import '@shoelace-style/shoelace/dist/components/button/button.js';
 import '@shoelace-style/shoelace/dist/components/dialog/dialog.js';
 import { css, html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { handles } from '../../app/handles';
 import { config } from '../../foundation/config';
 import { i18n } from '../../foundation/i18n';
 import { getInAppBrowser } from '../../platform/in-app-browser';
@@ -10,6 +9,7 @@ import type { Customer } from '../../records';
 import { IdentityGatewayFlow } from '../../trip/identity-gateway';
 import { gatewayToken } from '../../trip/topup-rules';
 import { tripState } from '../../trip/trip-state';
+import { handles, navigate, shell, trip } from '../ports';
 import { KestDialog } from './dialog-base';
 
 /**
@@ -41,7 +41,7 @@ export class KestModalTawtheeq extends KestDialog {
   private readonly flow = new IdentityGatewayFlow({
     gatewayAddress: () => config('tawtheeqGateway'),
     gatewayToken: () => {
-      const account = handles.shell?.account;
+      const account = shell()?.account;
       return account?.login && account?.token
         ? gatewayToken(account.login, account.token, String(config('carClubCode') ?? ''))
         : undefined;
@@ -53,7 +53,7 @@ export class KestModalTawtheeq extends KestDialog {
       else callback(undefined, 'NO_CHANNEL');
     },
     setCustomer: (customer) => tripState.set('customer', customer),
-    checkOnboarding: () => handles.ksrCore?.checkOnboarding(),
+    checkOnboarding: () => trip()?.checkOnboarding(),
   });
 
   override async open(): Promise<void> {
@@ -78,7 +78,7 @@ export class KestModalTawtheeq extends KestDialog {
 
   private later(): void {
     void this.close();
-    handles.page?.show('/home');
+    navigate('/home');
   }
 
   render() {
@@ -86,7 +86,7 @@ export class KestModalTawtheeq extends KestDialog {
       @sl-request-close=${this.onRequestClose} @sl-after-hide=${this.onAfterHide}>
       <h2 id="title">${i18n('modal.tawtheeq.header')}</h2>
       <p id="description">${i18n('modal.tawtheeq.description')}</p>
-      <button class="terms" id="terms" type="button" @click=${() => handles.shell?.showTerms()}>
+      <button class="terms" id="terms" type="button" @click=${() => shell()?.showTerms()}>
         ${i18n('modal.tawtheeq.terms')}</button>
       <p class="error" id="errorMsg" role="alert">${this.errorMsg}</p>
       <div class="actions">

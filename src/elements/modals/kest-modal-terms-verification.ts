@@ -2,8 +2,9 @@ import '@shoelace-style/shoelace/dist/components/button/button.js';
 import '@shoelace-style/shoelace/dist/components/checkbox/checkbox.js';
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { handles } from '../../app/handles';
 import { i18n } from '../../foundation/i18n';
+import { tripState } from '../../trip/trip-state';
+import { handles } from '../ports';
 import { KestDialog } from './dialog-base';
 
 /** Accept the terms and tell the backend. */
@@ -17,7 +18,7 @@ export class KestModalTermsVerification extends KestDialog {
   }
 
   private submit(): void {
-    const code = handles.ksrCore?.customer?.code;
+    const code = tripState.get('customer')?.code;
     handles.ksrQuon?.customerUpdate({ customerCode: code, termsVersion: 'accepted' }, () => this.close());
   }
 
@@ -33,5 +34,11 @@ export class KestModalTermsVerification extends KestDialog {
         </sl-button>
       </p>
     </sl-dialog>`;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kest-modal-terms-verification': KestModalTermsVerification;
   }
 }

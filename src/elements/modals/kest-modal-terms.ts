@@ -41,3 +41,9 @@ export class KestModalTerms extends KestDialog {
     </sl-dialog>`;
   }
 }
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kest-modal-terms': KestModalTerms;
+  }
+}

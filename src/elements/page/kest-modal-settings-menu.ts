@@ -1,9 +1,9 @@
 import { css, html } from 'lit';
 import { customElement } from 'lit/decorators.js';
-import { handles } from '../../app/handles';
 import { config } from '../../foundation/config';
 import { i18n } from '../../foundation/i18n';
 import { KestDialog } from '../modals/dialog-base';
+import { type AppPath, handles, navigate } from '../ports';
 
 /** The settings menu of the drawer; each entry shows its page and closes the menu. */
 @customElement('kest-modal-settings-menu')
@@ -21,8 +21,8 @@ export class KestModalSettingsMenu extends KestDialog {
 
   protected override blocking = false;
 
-  private go(path: string): void {
-    handles.page?.show(path);
+  private go(path: AppPath): void {
+    navigate(path);
     void this.close();
   }
 
@@ -33,12 +33,18 @@ export class KestModalSettingsMenu extends KestDialog {
         <li><button id="security" @click=${() => this.go('/security')}>${i18n('settingsMenu.security')}</button></li>
         ${
           config('showConfigurationsPage') === true
-            ? html`<li><button id="configurations" @click=${() => this.go('/settings')}>
+            ? html`<li><button id="configurations" @click=${() => this.go('/settings' as AppPath)}>
                 ${i18n('settingsMenu.configurations')}</button></li>`
             : ''
         }
         <li><button id="tutorial" @click=${() => this.go('/tutorial')}>${i18n('settingsMenu.tutorial')}</button></li>
       </ul>
     </sl-dialog>`;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kest-modal-settings-menu': KestModalSettingsMenu;
   }
 }

@@ -7,3 +7,9 @@ export class KestPageBalance extends KestPagePlaceholder {
   protected readonly pageRoute = 'low-balance';
   protected readonly toolbar: ToolbarKind = 'sub';
 }
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kest-page-balance': KestPageBalance;
+  }
+}

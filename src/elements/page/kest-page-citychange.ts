@@ -6,3 +6,9 @@ import { KestPagePlaceholder } from './page-placeholder';
 export class KestPageCitychange extends KestPagePlaceholder {
   protected readonly pageRoute = 'citychange';
 }
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kest-page-citychange': KestPageCitychange;
+  }
+}

@@ -7,3 +7,9 @@ export class KestPageCloseIntent extends KestPagePlaceholder {
   protected readonly pageRoute = 'close-intent';
   protected readonly toolbar: ToolbarKind = 'sub';
 }
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kest-page-close-intent': KestPageCloseIntent;
+  }
+}

@@ -6,3 +6,9 @@ import { KestPagePlaceholder } from './page-placeholder';
 export class KestPageContacts extends KestPagePlaceholder {
   protected readonly pageRoute = 'contacts';
 }
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kest-page-contacts': KestPageContacts;
+  }
+}

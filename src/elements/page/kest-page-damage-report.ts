@@ -1,3 +1,4 @@
+import { trip } from '../ports';
 import '@shoelace-style/shoelace/dist/components/button/button.js';
 import '../kest-components/kest-app-toolbar';
 import { css, html, LitElement, type PropertyValues } from 'lit';
@@ -6,7 +7,6 @@ import { i18n } from '../../foundation/i18n';
 import { TripStateController, tripState } from '../../trip/trip-state';
 import { DamageReportFlow, type PageDamageMark } from '../kest-components/damage-report/damage-rules';
 import type { KestCarDamage } from '../kest-components/damage-report/kest-car-damage';
-import { callCore } from './trip-screens-port';
 
 // The grids and the damage dialog load with the page's first visit.
 const loadParts = () =>
@@ -115,7 +115,7 @@ export class KestPageDamageReport extends LitElement {
     if (this.reported) return;
     this.reported = true;
     this.flow.sent();
-    callCore('reportDamages', null, null);
+    trip()?.reportDamages(null, null);
   }
 
   private submit(): void {
@@ -123,7 +123,7 @@ export class KestPageDamageReport extends LitElement {
     this.reported = true;
     const [text, damages] = this.flow.report();
     this.flow.sent();
-    callCore('reportDamages', text, damages);
+    trip()?.reportDamages(text, damages);
   }
 
   private renderGrid(index: number) {

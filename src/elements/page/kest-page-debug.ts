@@ -1,6 +1,6 @@
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
-import { setHandle } from '../../app/handles';
+import { setHandle } from '../ports';
 import '../kest-components/kest-rate-stars';
 import { KestPagePlaceholder, type ToolbarKind } from './page-placeholder';
 

@@ -7,3 +7,9 @@ export class KestPageGroupsList extends KestPagePlaceholder {
   protected readonly pageRoute = 'groups';
   protected readonly toolbar: ToolbarKind = 'sub';
 }
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kest-page-groups-list': KestPageGroupsList;
+  }
+}

@@ -1,9 +1,17 @@
 import { css, html, LitElement, nothing, type PropertyValues } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import { handles, setHandle } from '../../app/handles';
 import { i18n } from '../../foundation/i18n';
-import type { Asset, Customer, PaymentMethod, Reservation } from '../../records';
-import type { HomeUiFlag, MapInterface } from '../../trip/ports';
+import type {
+  Asset,
+  Customer,
+  HomeFlags,
+  HomeFlagName as HomeUiFlag,
+  PaymentMethod,
+  Reservation,
+} from '../../records';
+import { tripState } from '../../trip/trip-state';
+import type { MapInterface } from '../ports';
+import { ChangedEvent, handles, navigate, setHandle, trip } from '../ports';
 import '../kest-components/kest-active-payment';
 import '../kest-components/kest-app-toolbar';
 import '../kest-components/kest-button-circle';
@@ -33,7 +41,6 @@ const FLAGS: readonly (HomeUiFlag | InertHomeFlag)[] = [
 ];
 
 const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
-const go = (path: string) => (window as any).page?.show(path);
 
 /** The map with its buttons, banners, vehicle panel and payment chip. */
 @customElement('kest-page-home-map')
@@ -92,9 +99,27 @@ export class KestPageHomeMap extends LitElement implements MapInterface {
   /** A vehicle is selected: the corner buttons move up over the panel's buttons. */
   @property({ type: Boolean, reflect: true }) panel = false;
 
+  private stopFlags: (() => void) | undefined;
+
   constructor() {
     super();
     setHandle('mapInterface', this);
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.applyFlags(tripState.get('homeFlags'));
+    this.stopFlags = tripState.observe('homeFlags', (flags) => this.applyFlags(flags));
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.stopFlags?.();
+  }
+
+  /** The home screen's flags as the trip controller derived them; before it has, the defaults stay. */
+  private applyFlags(flags: HomeFlags | null | undefined): void {
+    if (flags) Object.assign(this, flags);
   }
 
   /** Sets the flag of that name, and nothing else. */
@@ -105,8 +130,8 @@ export class KestPageHomeMap extends LitElement implements MapInterface {
   protected firstUpdated(): void {
     // The map and its library stay out of the first download.
     void import('../kest-map');
-    // Built when first shown: the trip controller's flags came before this screen did.
-    (handles.ksrCore as { refreshReservationUi?: () => void } | undefined)?.refreshReservationUi?.();
+    // Built when first shown: the markers and the toolbar's icon came before this screen did.
+    trip()?.refreshReservationUi();
   }
 
   protected willUpdate(changed: PropertyValues<this>): void {
@@ -116,12 +141,12 @@ export class KestPageHomeMap extends LitElement implements MapInterface {
   protected updated(changed: PropertyValues<this>): void {
     for (const flag of FLAGS) {
       if (changed.has(flag) && changed.get(flag) !== undefined)
-        this.dispatchEvent(new CustomEvent(`${kebab(flag)}-changed`, { detail: { value: this[flag] } }));
+        this.dispatchEvent(new ChangedEvent(kebab(flag), this[flag]));
     }
   }
 
   private recenter(): void {
-    handles.ksrCore?.gpsRecenterOn();
+    trip()?.gpsRecenterOn();
   }
 
   private circle(id: string, show: boolean, icon: string, label: string, tap: () => void) {
@@ -137,12 +162,12 @@ export class KestPageHomeMap extends LitElement implements MapInterface {
         <div class="banners">${
           this.uiShowChargeWarning
             ? html`<kest-warning-banner id="chargeWarning" .message=${t('billing.home.warning.paymentdue')}
-                @waring-click=${() => go('/payment-due')}></kest-warning-banner>`
+                @waring-click=${() => navigate('/payment-due')}></kest-warning-banner>`
             : nothing
         }${
           this.uiShowLowBalanceWarning
             ? html`<kest-warning-banner id="lowBalanceWarning" .message=${t('billing.home.warning.lowbalance')}
-                @waring-click=${() => go('/low-balance')}></kest-warning-banner>`
+                @waring-click=${() => navigate('/low-balance')}></kest-warning-banner>`
             : nothing
         }</div>
         ${this.noGps ? html`<p class="nogps" id="noGpsNote" role="status">${t('error.app.gps.nosignal')}</p>` : nothing}
@@ -155,10 +180,10 @@ export class KestPageHomeMap extends LitElement implements MapInterface {
           ?showPayment=${this.uiShowPaymentInfo}></kest-selected-vehicle-old>
       </div>
       <div class="corner start">
-        ${this.circle('btnTripInfo', this.uiShowBtnTripInfo, t('icon.map.details'), t('map.btn.tripinfo'), () => go('/trip-info'))}
+        ${this.circle('btnTripInfo', this.uiShowBtnTripInfo, t('icon.map.details'), t('map.btn.tripinfo'), () => navigate('/trip-info'))}
       </div>
       <div class="corner end">
-        ${this.circle('btnCarList', this.uiShowCarList, 'map/icon-car-list_white.svg', t('map.btn.carlist'), () => go('/list'))}
+        ${this.circle('btnCarList', this.uiShowCarList, 'map/icon-car-list_white.svg', t('map.btn.carlist'), () => navigate('/list'))}
         ${this.circle('btnTarget', this.uiShowTarget, 'map/icon-my-location_white.svg', t('map.btn.target'), () => this.recenter())}
         ${this.circle('btnCompass', this.uiShowCompass, 'map/icon-compass_white.svg', t('map.btn.compass'), () => this.recenter())}
       </div>

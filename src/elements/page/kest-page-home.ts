@@ -1,10 +1,10 @@
 import { css, html, LitElement } from 'lit';
 import { customElement, property, query } from 'lit/decorators.js';
-import { handles, setHandle } from '../../app/handles';
 import { config } from '../../foundation/config';
 import { i18n } from '../../foundation/i18n';
 import { TripStateController, tripState } from '../../trip/trip-state';
 import type { KestModalLockApp } from '../modals/kest-modal-lock-app';
+import { handles, navigate, setHandle, trip } from '../ports';
 import '../modals/kest-modal-lock-app';
 import './kest-page-home-map';
 import { gpsLockStep, showNoGpsLabel } from './home-rules';
@@ -63,8 +63,8 @@ export class KestPageHome extends LitElement {
 
   /** Books the selected vehicle and shows the home route. */
   onewayBook(): void {
-    (handles.ksrCore as any)?.createReservationValidation?.();
-    (window as any).page?.show('/home');
+    trip()?.createReservationValidation();
+    navigate('/home');
   }
 
   refreshOnewayButtons(): void {}

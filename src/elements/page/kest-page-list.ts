@@ -7,3 +7,9 @@ export class KestPageList extends KestPagePlaceholder {
   protected readonly pageRoute = 'list';
   protected readonly toolbar: ToolbarKind = 'sub';
 }
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kest-page-list': KestPageList;
+  }
+}

@@ -7,3 +7,9 @@ export class KestPagePaymentDue extends KestPagePlaceholder {
   protected readonly pageRoute = 'payment-due';
   protected readonly toolbar: ToolbarKind = 'sub';
 }
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kest-page-payment-due': KestPagePaymentDue;
+  }
+}

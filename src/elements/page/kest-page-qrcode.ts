@@ -7,3 +7,9 @@ export class KestPageQrcode extends KestPagePlaceholder {
   protected readonly pageRoute = 'qrcode';
   protected readonly toolbar: ToolbarKind = 'sub';
 }
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kest-page-qrcode': KestPageQrcode;
+  }
+}

@@ -4,17 +4,14 @@ import '../kest-components/kest-key-value-item';
 import '../kest-components/kest-warning-banner';
 import { css, html, LitElement } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import { handles } from '../../app/handles';
 import { i18n } from '../../foundation/i18n';
 import type { Asset } from '../../records';
 import { TripStateController } from '../../trip/trip-state';
+import { handles, navigate, trip } from '../ports';
 import { closedSummaryFlags, closedSummaryRows } from './trip-closed-rules';
-import { callChannel, callCore } from './trip-screens-port';
 
 // The shared vehicle cards, where the app has them; until then the page draws its own header.
 const vehicleCards = import.meta.glob(['../kest-car.ts', '../kest-car-details.ts']);
-
-const go = (path: string) => (window as any).page?.show(path);
 
 /** What the customer sees right after a trip ended or a booking was cancelled. */
 @customElement('kest-page-trip-closed')
@@ -59,21 +56,24 @@ export class KestPageTripClosed extends LitElement {
   private charge(): void {
     const code = this.closedReservation?.reservation?.code;
     if (this.processing || !code) return;
+    const channel = handles.ksrQuon;
+    if (!channel) return;
     this.processing = true;
-    const sent = callChannel('billingCharge', code, (_reply, error) => {
+    channel.billingCharge(code, (_reply, error) => {
       this.processing = false;
       if (error !== undefined && error !== null) {
-        if (!callCore('showModalFailedPayment')) go('/account/payment');
+        const core = trip();
+        if (core) core.showModalFailedPayment();
+        else navigate('/account/payment');
         return;
       }
       handles.shell?.openErrorModal(
         i18n('billing.charge.success.header'),
         i18n('billing.charge.success.message'),
       );
-      callCore('validateBilling');
-      go('/home');
+      trip()?.validateBilling();
+      navigate('/home');
     });
-    if (!sent) this.processing = false;
   }
 
   private renderVehicle(car: Asset | undefined) {
@@ -105,7 +105,7 @@ export class KestPageTripClosed extends LitElement {
         ${
           flags.ui_showWarningPaymentDue
             ? html`<kest-warning-banner id="warning" message="Change Payment"
-                @waring-click=${() => go('/account/payment')}></kest-warning-banner>`
+                @waring-click=${() => navigate('/account/payment')}></kest-warning-banner>`
             : ''
         }
         ${this.renderVehicle(details?.asset)}

@@ -7,3 +7,9 @@ export class KestPageTripInfo extends KestPagePlaceholder {
   protected readonly pageRoute = 'trip-info';
   protected readonly toolbar: ToolbarKind = 'sub';
 }
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kest-page-trip-info': KestPageTripInfo;
+  }
+}

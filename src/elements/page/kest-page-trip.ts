@@ -7,3 +7,9 @@ export class KestPageTrip extends KestPagePlaceholder {
   protected readonly pageRoute = 'trip';
   protected readonly toolbar: ToolbarKind = 'sub';
 }
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kest-page-trip': KestPageTrip;
+  }
+}

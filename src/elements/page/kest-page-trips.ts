@@ -6,3 +6,9 @@ import { KestPagePlaceholder } from './page-placeholder';
 export class KestPageTrips extends KestPagePlaceholder {
   protected readonly pageRoute = 'trips';
 }
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kest-page-trips': KestPageTrips;
+  }
+}

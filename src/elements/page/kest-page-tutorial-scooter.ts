@@ -9,3 +9,9 @@ export class KestPageTutorialScooter extends KestPagePlaceholder {
   /** The code of the scooter's locker. */
   @property() lockerCode = '';
 }
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kest-page-tutorial-scooter': KestPageTutorialScooter;
+  }
+}

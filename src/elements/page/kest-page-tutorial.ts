@@ -7,3 +7,9 @@ export class KestPageTutorial extends KestPagePlaceholder {
   protected readonly pageRoute = 'tutorial';
   protected readonly toolbar: ToolbarKind = 'sub';
 }
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kest-page-tutorial': KestPageTutorial;
+  }
+}

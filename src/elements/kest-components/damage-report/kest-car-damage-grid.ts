@@ -1,6 +1,7 @@
 import { css, html, LitElement } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { i18n } from '../../../foundation/i18n';
+import { GridCellEvent } from '../../ports';
 import { cellAt, dotName, gridDots, type PageDamageMark } from './damage-rules';
 
 /**
@@ -45,15 +46,13 @@ export class KestCarDamageGrid extends LitElement {
       (e.clientY - box.top) / box.height,
     );
     if (!cell) return;
-    this.dispatchEvent(
-      new CustomEvent('grid-selected', { detail: { col: cell.col, row: String(cell.row) } }),
-    );
+    this.dispatchEvent(new GridCellEvent('grid-selected', cell.col, String(cell.row)));
   }
 
   private dotTapped(e: Event, col: string, row: number): void {
     // the cell underneath does not get this tap
     e.stopPropagation();
-    this.dispatchEvent(new CustomEvent('show-damage', { detail: { col, row: String(row) } }));
+    this.dispatchEvent(new GridCellEvent('show-damage', col, String(row)));
   }
 
   render() {

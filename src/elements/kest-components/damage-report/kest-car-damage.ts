@@ -1,3 +1,4 @@
+import { DamageEvent } from '../../ports';
 import '@shoelace-style/shoelace/dist/components/button/button.js';
 import '@shoelace-style/shoelace/dist/components/dialog/dialog.js';
 import '../kest-picture-upload';
@@ -62,8 +63,8 @@ export class KestCarDamage extends KestDialog {
     else if (!confirmed && !damage._new) this.emit('remove-damage', damage);
   }
 
-  private emit(name: string, damage: PageDamageMark): void {
-    this.dispatchEvent(new CustomEvent(name, { detail: damage, bubbles: true, composed: true }));
+  private emit(name: 'new-damage' | 'remove-damage', damage: PageDamageMark): void {
+    this.dispatchEvent(new DamageEvent(name, damage));
   }
 
   render() {

@@ -2,9 +2,8 @@ import { css, html, LitElement, nothing, type PropertyValues } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { i18n } from '../../../foundation/i18n';
 import type { Customer, PaymentMethod } from '../../../records';
+import { navigate } from '../../ports';
 import { accountChip } from './panel-rules';
-
-const go = (path: string) => (window as any).page?.show(path);
 
 /** Which account pays the scooter trip: the agent mark, the card, a group, or "No payment". */
 @customElement('kest-selected-account')
@@ -36,8 +35,8 @@ export class KestSelectedAccount extends LitElement {
   }
 
   private tap(): void {
-    if (this.hasGroups) go('/groups');
-    else if (this.noPayment) go('/add-payment');
+    if (this.hasGroups) navigate('/groups');
+    else if (this.noPayment) navigate('/add-payment');
   }
 
   render() {

@@ -1,17 +1,16 @@
 import { css, html, LitElement, nothing, type PropertyValues } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
-import { setHandle } from '../../../app/handles';
 import { config } from '../../../foundation/config';
 import { formatDistance, formatTime } from '../../../foundation/formats';
 import { getGeoCoderAddress } from '../../../foundation/geo';
 import { i18n } from '../../../foundation/i18n';
 import type { Asset, Customer, PaymentMethod, Reservation } from '../../../records';
 import type { SelectedVehicle } from '../../../trip/ports';
+import { handles, setHandle, trip } from '../../ports';
 import '../kest-button-circle';
 import './kest-car-discovery';
 import type { KestCarDiscovery } from './kest-car-discovery';
 import './kest-selected-account';
-import { callController, processQueue } from './controller-port';
 import {
   makeModel,
   openDoorsLabelKey,
@@ -154,20 +153,21 @@ export class KestSelectedVehicleOld extends LitElement implements SelectedVehicl
   }
 
   private book(): void {
-    if (this.bookGate.tap(false)) callController('createReservationValidation');
+    if (this.bookGate.tap(false)) trip()?.createReservationValidation();
   }
 
   private scanQrCode(): void {
-    if (this.bookGate.tap(false)) callController('qrScan');
+    if (this.bookGate.tap(false)) trip()?.qrScan();
   }
 
   private openDoors(): void {
-    callController('activateReservation', config('activateCheckList') === true);
+    trip()?.activateReservation(config('activateCheckList') === true);
   }
 
   private endTrip(): void {
-    processQueue();
-    callController('closeReservation', config('closeCheckList') === true);
+    // queued trip events go out before the trip ends
+    handles.ksrSync?.processQueue();
+    trip()?.closeReservation(config('closeCheckList') === true);
   }
 
   private scooterEndTrip(): void {
@@ -213,9 +213,9 @@ export class KestSelectedVehicleOld extends LitElement implements SelectedVehicl
       bottom = html`<button class="raised" id="btnQrCode" @click=${this.scanQrCode}>${t('selectedVehicle.btn.qrcode')}</button>`;
     else if (panel === 'idle')
       bottom = html`${this.circle('btnOpenDoors', this.uiShowBtnOpenDoors, 'green', 'icon.map.unlock', this.labelOpenDoors, () => this.openDoors())}
-        ${this.circle('btnCancel', this.uiShowBtnCancel, 'red', 'icon.map.cancel', t('selectedVehicle.btn.cancel'), () => callController('cancelReservation', true))}`;
+        ${this.circle('btnCancel', this.uiShowBtnCancel, 'red', 'icon.map.cancel', t('selectedVehicle.btn.cancel'), () => trip()?.cancelReservation(true))}`;
     else if (panel === 'parkon')
-      bottom = html`${this.circle('btnParkOff', this.uiShowBtnParkOff, 'green', 'icon.map.unlock', t('selectedVehicle.btn.unlock'), () => callController('parkOff'))}
+      bottom = html`${this.circle('btnParkOff', this.uiShowBtnParkOff, 'green', 'icon.map.unlock', t('selectedVehicle.btn.unlock'), () => trip()?.parkOff())}
         ${this.circle('btnEndTrip', this.uiShowBtnEndTrip, 'red', 'icon.map.endtrip', t('selectedVehicle.btn.endtrip'), () => this.endTrip())}`;
     else if (panel === 'parkoff')
       bottom = this.circle(
@@ -224,7 +224,7 @@ export class KestSelectedVehicleOld extends LitElement implements SelectedVehicl
         'red',
         'icon.map.lock',
         t('selectedVehicle.btn.lock'),
-        () => callController('parkOn'),
+        () => trip()?.parkOn(),
       );
     else if (panel === 'scooter')
       bottom = html`<button class="raised" id="btnScooterEndTrip" @click=${this.scooterEndTrip}>${t('selectedVehicle.btn.endtrip')}</button>`;

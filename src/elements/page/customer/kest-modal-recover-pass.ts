@@ -3,11 +3,11 @@ import '@shoelace-style/shoelace/dist/components/input/input.js';
 import type SlInput from '@shoelace-style/shoelace/dist/components/input/input.js';
 import { css, html } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
-import { handles } from '../../../app/handles';
 import { quonRest } from '../../../backend/rest/quon-rest';
 import { config } from '../../../foundation/config';
 import { i18n } from '../../../foundation/i18n';
 import { KestDialog } from '../../modals/dialog-base';
+import { handles } from '../../ports';
 
 /** Asks the backend to e-mail a way to set a new password. */
 @customElement('kest-modal-recover-pass')
@@ -73,5 +73,11 @@ export class KestModalRecoverPass extends KestDialog {
         <sl-button id="continueButton" type="submit" variant="primary">${i18n('login.recover.continue')}</sl-button>
       </form>
     </sl-dialog>`;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kest-modal-recover-pass': KestModalRecoverPass;
   }
 }

@@ -3,7 +3,7 @@ import '@shoelace-style/shoelace/dist/components/input/input.js';
 import type SlInput from '@shoelace-style/shoelace/dist/components/input/input.js';
 import { css, html, LitElement } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
-import { AUTHENTICATE_PATH } from '../../../backend/channel/wire';
+import { AUTHENTICATE_PATH } from '../../../backend/endpoints';
 import { config } from '../../../foundation/config';
 import { i18n } from '../../../foundation/i18n';
 import type { Account } from '../../../foundation/user-storage';

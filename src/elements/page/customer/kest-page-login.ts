@@ -1,11 +1,11 @@
 import '@shoelace-style/shoelace/dist/components/button/button.js';
 import { html, LitElement } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
-import { handles, setHandle } from '../../../app/handles';
 import { quonRest } from '../../../backend/rest/quon-rest';
 import { config } from '../../../foundation/config';
 import { i18n } from '../../../foundation/i18n';
 import type { KestPhoneInput } from '../../kest-components/kest-phone-input';
+import { handles, setHandle } from '../../ports';
 import '../../kest-components/kest-phone-input';
 import { MainRouteEvent } from './entry-events';
 import { phoneLogin } from './entry-rules';

@@ -5,11 +5,11 @@ import type SlCheckbox from '@shoelace-style/shoelace/dist/components/checkbox/c
 import type SlInput from '@shoelace-style/shoelace/dist/components/input/input.js';
 import { css, html, LitElement } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
-import { handles } from '../../../app/handles';
 import { quonRest } from '../../../backend/rest/quon-rest';
 import { capitalize, formLabel } from '../../../foundation/fields';
 import { i18n } from '../../../foundation/i18n';
 import type { Account } from '../../../foundation/user-storage';
+import { handles } from '../../ports';
 import { MainRouteEvent, SignedInEvent } from './entry-events';
 import { clearField } from './entry-fields';
 import { passwordDigest, type SignupPatterns, signupError, signupFieldValid } from './entry-rules';

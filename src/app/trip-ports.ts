@@ -1,15 +1,16 @@
 // The trip controller's ports in the running app: the screens and services behind their global
 // handles, each looked up at the moment of the call, so that one created later is found.
-import { createChannel } from '../app/channel-ports';
-import { handles, setHandle } from '../app/handles';
+
+import { ScriptedBleControl } from '../bluetooth/ble-fake';
 import { config } from '../foundation/config';
 import { getLang, i18n } from '../foundation/i18n';
+import { handles, setHandle } from '../handles/handles';
 import { getInAppBrowser } from '../platform/in-app-browser';
-import { ScriptedBleControl } from './ble-fake';
+import type { LoaderDialog, TripBluetooth, TripPorts } from '../trip/ports';
+import { tripState } from '../trip/trip-state';
+import { createChannel } from './channel-ports';
 import { appEndTripPorts, unwantedZoneDialog } from './end-trip-ports';
 import { placedElement } from './placed-element';
-import type { LoaderDialog, TripBluetooth, TripPorts } from './ports';
-import { tripState } from './trip-state';
 
 let loadDialogs: (() => Promise<unknown>) | undefined;
 
@@ -49,7 +50,7 @@ function loadTripDialogsWhenNeeded(): void {
 }
 
 /** A dialog element, created on first use once its component is defined; none before that. */
-function dialog<T>(tag: string, method: string): T | undefined {
+function dialog<T>(tag: keyof HTMLElementTagNameMap, method: string): T | undefined {
   if (typeof customElements !== 'undefined' && !customElements.get(tag)) {
     loadTripDialogs();
     return undefined;
@@ -114,8 +115,7 @@ let connectLoader: LoaderDialog | undefined;
 function connectLoaderDialog(): LoaderDialog | undefined {
   if (connectLoader) return connectLoader;
   if (typeof document === 'undefined' || !customElements.get('kest-modal-loader')) return undefined;
-  type Dialog = HTMLElement & { open(h?: string, m?: string): Promise<void>; close(): Promise<void> };
-  const dialog = document.createElement('kest-modal-loader') as Dialog;
+  const dialog = document.createElement('kest-modal-loader');
   dialog.id = 'connectLoaderModal';
   document.body.append(dialog);
   let wanted = false;
@@ -142,8 +142,6 @@ export function appTripPorts(own: Partial<TripPorts> = {}): TripPorts {
   return {
     screens: {
       map: () => handles.mapControler,
-      homeMap: () => handles.mapInterface,
-      panel: () => handles.selectedVehicle,
       host: () => handles.kestApp,
     },
     channel: () => handles.ksrQuon,

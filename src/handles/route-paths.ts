@@ -3,7 +3,7 @@
 
 import type { RoutePath } from '../foundation/router';
 
-const p = (path: string, subroute?: string): RoutePath =>
+const p = <P extends string>(path: P, subroute?: string): RoutePath & { path: P } =>
   subroute === undefined ? { path } : { path, subroute };
 
 /** Each route's addresses; where one names a sub-route, it is set first. */
@@ -39,6 +39,9 @@ export const APP_PATHS = {
 } satisfies Record<string, readonly RoutePath[]>;
 
 export type AppRouteName = keyof typeof APP_PATHS;
+
+/** Every address of the signed-in app, as the router's table knows it. */
+export type AppPath = Exclude<(typeof APP_PATHS)[AppRouteName][number]['path'], ''>;
 
 /** Every address of the table with the route it leads to, in the order of installation. */
 export const ROUTE_PATHS: ReadonlyArray<RoutePath & { route: string }> = Object.entries(APP_PATHS).flatMap(

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { tripRig } from '../trip/testing';
 import { ScriptedBleControl } from './ble-fake';
-import { tripRig } from './testing';
 
 const ota = { carToken: 'car-1', deviceToken: 'dev-1', providerName: 'OTA', latitude: 24.7, longitude: 46.6 };
 

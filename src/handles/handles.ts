@@ -6,18 +6,26 @@ import type { KsrS3 } from '../backend/object-store';
 import type { KestAppSync } from '../backend/queue/sync-queue';
 import type { RemoteConfigsApi } from '../foundation/remote-config';
 import type { Router } from '../foundation/router';
+import type { HomeFlagName } from '../records';
 import type { KestReservationCore } from '../trip/core';
 import type {
   EndTripBluetooth,
   MapControler,
-  MapInterface,
   PagesHost,
   SelectedVehicle,
   TripBluetooth,
 } from '../trip/ports';
+import type { ShellPort } from './shell-port';
+
+/** The home map screen (`mapInterface`): its flags may be set by name. */
+export interface MapInterface {
+  setUI(flag: HomeFlagName, value: boolean): void;
+  /** a vehicle is selected: the corner buttons stand over the panel */
+  readonly panel: boolean;
+}
 
 export interface Handles {
-  shell: any;
+  shell: ShellPort;
   ksrCore: KestReservationCore;
   ksrQuon: ApiWebsocket;
   ksrSync: KestAppSync;
@@ -28,10 +36,12 @@ export interface Handles {
   mapInterface: MapInterface;
   selectedVehicle: SelectedVehicle;
   homePage: HTMLElement;
+  /** the card provider's form; read by the phone's scripts and the journeys only */
+  stripePage: HTMLElement & { readonly seti: string; readonly processing: boolean };
   mDebug: HTMLElement;
   pageQrCode: any;
-  pageBilling: any;
-  stripePage: any;
+  /** the billing page; nothing reads it */
+  pageBilling: HTMLElement;
   kestApp: PagesHost & { closeDrawer(): void; checkGpsLastUpdate(seconds: number): boolean; logout(): void };
   remoteConfigsApi: RemoteConfigsApi;
   pageLogin: any;

@@ -3,8 +3,8 @@
 // (device token, open, lock, unlock, status loop, trip events through the offline queue) from a
 // vehicle whose state a test or the simulator's journeys set.
 import type { Asset, Reservation } from '../records';
-import type { TripBluetooth } from './ports';
-import type { TripState } from './trip-state';
+import type { TripBluetooth } from '../trip/ports';
+import type { TripState } from '../trip/trip-state';
 
 export type BleCommand = 'activate' | 'parkOn' | 'parkOff' | 'immoOff';
 

@@ -2,12 +2,12 @@
 // store and the Bluetooth controller behind their handles, and the dialogs by their elements.
 // The dialogs' module is loaded the first time the flow opens one, not at start-up.
 
-import { handles } from '../app/handles';
 import { ksrS3 } from '../backend/object-store';
 import { i18n } from '../foundation/i18n';
+import { handles } from '../handles/handles';
+import type { EndTripDialog, EndTripPorts } from '../trip/ports';
+import { tripState } from '../trip/trip-state';
 import { placedElement } from './placed-element';
-import type { EndTripDialog, EndTripPorts } from './ports';
-import { tripState } from './trip-state';
 
 let dialogsModule: Promise<unknown> | undefined;
 const loadDialogs = (): Promise<unknown> => {
@@ -19,7 +19,7 @@ const loadDialogs = (): Promise<unknown> => {
 };
 
 /** The dialog's element once its component is defined, added to the page on first use. */
-function element(tag: string): (HTMLElement & { open(): void }) | undefined {
+function element(tag: keyof HTMLElementTagNameMap): (HTMLElement & { open(): void }) | undefined {
   return placedElement(tag, 'open');
 }
 
@@ -33,7 +33,7 @@ class DialogOnDemand implements EndTripDialog {
   private readonly pending: Listener[] = [];
 
   constructor(
-    private readonly tag: string,
+    private readonly tag: keyof HTMLElementTagNameMap,
     private readonly prepare?: (dialog: HTMLElement) => void,
   ) {}
 
@@ -63,7 +63,7 @@ const onDemand = new Map<string, DialogOnDemand>();
 
 /** A dialog by its element; its module is loaded when it is first opened. */
 export function dialogElement(
-  tag: string,
+  tag: keyof HTMLElementTagNameMap,
   prepare?: (dialog: HTMLElement) => void,
 ): EndTripDialog | undefined {
   if (typeof document === 'undefined' || typeof customElements === 'undefined') return undefined;
