@@ -96,6 +96,9 @@ test.describe('onboarding', () => {
     await expect(page.locator(`${info} #errorMsg`)).toHaveText(t['form.generic.error.mandatoryfields']);
     await expect(page.locator(`${info} #homeMobile input`)).toHaveValue('05abc');
     await fill(page, `${info} #homeMobile`, '0501234567');
+    await page
+      .locator(`${info} #homeMobile`)
+      .screenshot({ path: `test/e2e/screenshots/onboard-mobile-${lang.tag}.png` });
     await fill(page, `${info} #pin`, '12');
     await fill(page, `${info} #gaFloor`, '3');
     await page.locator(`${info} #continue`).click();

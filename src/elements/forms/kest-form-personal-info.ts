@@ -183,7 +183,7 @@ export class KestFormPersonalInfo extends LitElement {
       inputmode=${pin ? 'numeric' : mobile ? 'tel' : 'text'}
       autocomplete=${pin ? 'off' : mobile ? 'tel-national' : 'off'}
       @sl-input=${(e: Event) => this.edit(bound, e.target as SlInput)}>
-      ${mobile && prefix ? html`<span slot="prefix">+${prefix.replace(/^\+/, '')}</span>` : ''}
+      ${mobile && prefix ? html`<span slot="prefix" dir="ltr">${`\u2066+${prefix.replace(/^\+/, '')}\u2069`}</span>` : ''}
     </sl-input>`;
   }
 
