@@ -32,9 +32,10 @@ describe('seed', () => {
   it.each(documented)(
     '$login signs in with the documented password and by phone digits',
     ({ login, password, mobile, code }) => {
-      expect(world.authenticate(login, sha1Hex(password), 'KSR')?.customer.code).toBe(code);
-      expect(world.authenticate(login, sha1Hex(`${password}x`), 'KSR')).toBeUndefined();
-      expect(world.accountByLogin(mobile.slice(1), 'KSR')?.customer.code).toBe(code);
+      const club = world.accounts.find((a) => a.login === login)?.carClub ?? 'KSR';
+      expect(world.authenticate(login, sha1Hex(password), club)?.customer.code).toBe(code);
+      expect(world.authenticate(login, sha1Hex(`${password}x`), club)).toBeUndefined();
+      expect(world.accountByLogin(mobile.slice(1), club)?.customer.code).toBe(code);
     },
   );
 

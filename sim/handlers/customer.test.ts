@@ -90,6 +90,12 @@ describe('CUSTOMER/UPDATE with onboarded: the backend checks the steps itself', 
       { card: true, address: true, document: { number: '1', expirationDate: '2025-06-14 00:00:00' } },
       'identity document expired',
     ],
+    [
+      'KSR',
+      'a document that expires today: valid to the end of its day',
+      { card: true, address: true, document: { number: '1', expirationDate: '2025-06-15 00:00:00' } },
+      '',
+    ],
     ['RVL', 'everything done', { card: true, identity: true, address: true, birthDate: ADULT }, ''],
     ['RVL', 'exactly 21 today', { card: true, identity: true, address: true, birthDate: EXACTLY_21 }, ''],
     [

@@ -93,6 +93,8 @@ export function onboardingRules(club: CarClub | undefined): OnboardingRules {
   return { identity, documents: !identity, minimumAge };
 }
 
+const DAY_MS = 86_400_000;
+
 /** Whole years from a birth date to `now`, counted on the UTC calendar. */
 function ageAt(birth: number, now: number): number {
   const b = new Date(birth);
@@ -120,7 +122,8 @@ export function onboardingGaps(account: Account, club: CarClub | undefined, now:
       gaps.push('no identity document');
     } else if (front.expirationDate !== undefined) {
       const expires = parseServerDate(front.expirationDate);
-      if (!Number.isNaN(expires) && expires < now) gaps.push('identity document expired');
+      // an expiry date names the last day the document is valid
+      if (!Number.isNaN(expires) && expires + DAY_MS <= now) gaps.push('identity document expired');
     }
   }
   if (rules.minimumAge > 0) {

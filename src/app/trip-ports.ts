@@ -58,6 +58,38 @@ function dialog<T>(tag: keyof HTMLElementTagNameMap, method: string): T | undefi
   return placedElement<T>(tag, method);
 }
 
+let onboardModule: Promise<unknown> | undefined;
+
+/** The onboarding component's module, fetched once (again after a failed fetch). */
+function loadOnboarding(): Promise<unknown> {
+  onboardModule ??= import('../elements/kest-onboard').catch((error) => {
+    onboardModule = undefined;
+    console.warn('onboarding not loaded', error);
+  });
+  return onboardModule;
+}
+
+/** Only a customer who may not book yet needs the onboarding component: it comes with that customer. */
+function loadOnboardingWhenNeeded(): void {
+  if (typeof document === 'undefined') return;
+  const needed = () => {
+    const customer = tripState.get('customer');
+    return !!customer && customer.onboarded !== true;
+  };
+  if (needed()) {
+    void loadOnboarding();
+    return;
+  }
+  const stop = tripState.subscribe((field) => {
+    if (field === 'customer' && needed()) {
+      stop();
+      void loadOnboarding();
+    }
+  });
+}
+
+type OnboardElement = { checkOnboarding(): void; openIdentityGateway(): Promise<void> };
+
 let connectLoader: LoaderDialog | undefined;
 
 /**
@@ -90,6 +122,7 @@ function connectLoaderDialog(): LoaderDialog | undefined {
 
 export function appTripPorts(own: Partial<TripPorts> = {}): TripPorts {
   loadTripDialogsWhenNeeded();
+  loadOnboardingWhenNeeded();
   return {
     screens: {
       map: () => handles.mapControler,
@@ -105,8 +138,14 @@ export function appTripPorts(own: Partial<TripPorts> = {}): TripPorts {
             onOnline: (listener) => window.addEventListener('online', listener),
           },
     shell: () => handles.shell,
+<<<<<<< HEAD
     bluetooth: () => appBluetooth((path) => (own.navigate ?? (() => {}))(path)),
     onboarding: () => undefined,
+=======
+    bluetooth: () => bluetooth((path) => (own.navigate ?? (() => {}))(path)),
+    // until its module has come, the controller routes by the same rules itself
+    onboarding: () => placedElement<OnboardElement>('kest-onboard', 'checkOnboarding'),
+>>>>>>> step-q
     dialogs: {
       pin: () => dialog('kest-modal-pin', 'getPin'),
       tamm: () => dialog('kest-modal-tamm', 'open'),
@@ -129,7 +168,12 @@ export function appTripPorts(own: Partial<TripPorts> = {}): TripPorts {
     endTrip: appEndTripPorts(),
     connectLoader: () => connectLoaderDialog(),
     timingLog: () => handles.ksrLogger,
-    identityGateway: () => undefined,
+    identityGateway: () => ({
+      open: () =>
+        void loadOnboarding().then(() =>
+          placedElement<OnboardElement>('kest-onboard', 'openIdentityGateway')?.openIdentityGateway(),
+        ),
+    }),
     navigate: () => {},
     setting: <T>(key: string) => config<T>(key),
     text: (key: string) => i18n(key),

@@ -122,6 +122,8 @@ export const DEPLOYMENT_KEYS = [
   'mapDirectionsUrl',
   'payFortGatewayUrl',
   'stripePublishableKey',
+  // the PIN given to customers where the form asks for none: the same for all, so kept like a key
+  'defaultCustomerPin',
 ] as const;
 
 /** Credentials among the deployment keys: a remote value of one is kept in protected storage only. */
@@ -134,6 +136,7 @@ export const SECRET_KEYS: ReadonlySet<string> = new Set([
   'sqsSecretAccessKey',
   'mapKey',
   'stripePublishableKey',
+  'defaultCustomerPin',
 ]);
 
 const builtIn: Record<string, unknown> = {

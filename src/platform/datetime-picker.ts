@@ -10,6 +10,10 @@ export interface WheelPickerTexts {
   date: string;
   hour: string;
   minute: string;
+  /** the captions of the day, month and year wheels, where a date alone is chosen */
+  day?: string;
+  month?: string;
+  year?: string;
   dayNames: string[];
   dayNamesShort: string[];
   monthNames: string[];
@@ -18,6 +22,8 @@ export interface WheelPickerTexts {
 
 export interface WheelPickerOptions {
   display: 'center';
+  /** Which wheels: a day with hours and minutes (the default), or day, month and year alone. */
+  wheels?: 'datetime' | 'date';
   theme: 'android' | 'ios';
   /** A tap outside the wheels closes them. */
   closeOnOverlayTap: boolean;
@@ -56,7 +62,7 @@ const DIALOG_STYLE = `
   .kest-wheel-picker h2 { margin-block: 0 0.75rem; font-size: 1.05rem; }
   .kest-wheel-picker .wheels { display: flex; gap: 0.5rem; align-items: flex-end; }
   .kest-wheel-picker label { display: flex; flex-direction: column; gap: 0.25rem; font-size: 0.8rem; }
-  .kest-wheel-picker label.date { flex: 1; }
+  .kest-wheel-picker label.date, .kest-wheel-picker label.month, .kest-wheel-picker label.year { flex: 1; }
   .kest-wheel-picker select { font: inherit; font-size: 1rem; padding-block: 0.4rem; padding-inline: 0.3rem; }
   .kest-wheel-picker .actions { display: flex; justify-content: flex-end; gap: 0.5rem; margin-block-start: 1rem; }
   .kest-wheel-picker button { font: inherit; padding-block: 0.45rem; padding-inline: 1rem; border-radius: 8px;
@@ -72,6 +78,9 @@ export class BrowserWheelPicker implements WheelPicker {
   private readonly date: HTMLSelectElement;
   private readonly hour: HTMLSelectElement;
   private readonly minute: HTMLSelectElement;
+  private readonly dateOnly: boolean;
+  private readonly month: HTMLSelectElement | undefined;
+  private readonly year: HTMLSelectElement | undefined;
 
   constructor(
     input: Element | null | undefined,
@@ -99,11 +108,23 @@ export class BrowserWheelPicker implements WheelPicker {
       wheels.append(label);
       return el;
     };
-    this.date = select('date', t.date);
-    this.hour = select('hour', t.hour);
-    this.minute = select('minute', t.minute);
-    for (let h = 0; h < 24; h++) this.hour.add(new Option(two(h), String(h)));
-    for (let m = 0; m < 60; m++) this.minute.add(new Option(two(m), String(m)));
+    this.dateOnly = options.wheels === 'date';
+    if (this.dateOnly) {
+      // day of month without a leading 0, short month name, four-digit year; no time wheels
+      this.date = select('day', t.day ?? t.date);
+      this.month = select('month', t.month ?? '');
+      this.year = select('year', t.year ?? '');
+      for (let d = 1; d <= 31; d++) this.date.add(new Option(String(d), String(d)));
+      for (const [m, name] of t.monthNamesShort.entries()) this.month.add(new Option(name, String(m)));
+      this.hour = doc.createElement('select');
+      this.minute = doc.createElement('select');
+    } else {
+      this.date = select('date', t.date);
+      this.hour = select('hour', t.hour);
+      this.minute = select('minute', t.minute);
+      for (let h = 0; h < 24; h++) this.hour.add(new Option(two(h), String(h)));
+      for (let m = 0; m < 60; m++) this.minute.add(new Option(two(m), String(m)));
+    }
     wheels.addEventListener('change', () => this.moved());
     const actions = doc.createElement('div');
     actions.className = 'actions';
@@ -138,6 +159,10 @@ export class BrowserWheelPicker implements WheelPicker {
   }
 
   private fillDays(): void {
+    if (this.dateOnly) {
+      this.fillYears();
+      return;
+    }
     const t = this.options.texts;
     this.date.length = 0;
     for (let i = 0; i <= 2 * DAYS_EACH_SIDE; i++) {
@@ -148,14 +173,44 @@ export class BrowserWheelPicker implements WheelPicker {
     }
   }
 
+  /** The years a birth or an expiry date may fall in, around the value shown. */
+  private fillYears(): void {
+    const year = this.year!;
+    const around = this.shown().getFullYear();
+    const now = new Date().getFullYear();
+    const first = Math.min(now - 120, around - 5);
+    const last = Math.max(now + 30, around + 5);
+    if (year.length === last - first + 1 && year.options[0]?.value === String(first)) return;
+    year.length = 0;
+    for (let y = first; y <= last; y++) year.add(new Option(String(y), String(y)));
+  }
+
   private showValue(): void {
     const v = this.shown();
+    if (this.dateOnly) {
+      this.fillYears();
+      this.date.value = String(v.getDate());
+      this.month!.value = String(v.getMonth());
+      this.year!.value = String(v.getFullYear());
+      return;
+    }
     this.date.value = String(startOfDay(v).getTime());
     this.hour.value = String(v.getHours());
     this.minute.value = String(v.getMinutes());
   }
 
   private moved(): void {
+    if (this.dateOnly) {
+      const y = Number(this.year!.value);
+      const m = Number(this.month!.value);
+      // 31 February comes to rest on the month's last day
+      const d = Math.min(Number(this.date.value), new Date(y, m + 1, 0).getDate());
+      const previous = this.value;
+      const next = new Date(y, m, d);
+      this.setVal(next);
+      this.options.onChange(new Date(next.getTime()), previous && new Date(previous.getTime()), this);
+      return;
+    }
     const day = new Date(Number(this.date.value));
     const next = new Date(
       day.getFullYear(),
@@ -171,7 +226,7 @@ export class BrowserWheelPicker implements WheelPicker {
 
   setVal(value: Date | undefined): void {
     this.value = value && new Date(value.getTime());
-    if (value) {
+    if (value && !this.dateOnly) {
       const day = startOfDay(value).getTime();
       const last = this.firstDay.getTime() + 2 * DAYS_EACH_SIDE * DAY_MS;
       if (day < this.firstDay.getTime() || day > last) {

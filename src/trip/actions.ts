@@ -3,6 +3,7 @@
 // every screen that calls it. An action that comes with later work is an optional member: a
 // screen checks that it is there, typed, instead of looking it up by name.
 import type { Asset, DamageMark, Location } from '../records';
+import type { OnboardingFacts } from './onboarding';
 import type { TopupRequest } from './ports';
 
 export interface TripActions {
@@ -13,6 +14,10 @@ export interface TripActions {
   logout(): void;
   /** sends a customer who may not book yet to the next onboarding step, the others home */
   checkOnboarding(): void;
+  /** what the onboarding rules decide on, as the controller holds it now */
+  onboardingFacts(): OnboardingFacts;
+  /** tells the backend the customer has completed onboarding */
+  updateOnboarded(): void;
 
   // --- the phone's position and the map ---
   setMobilePosition(latitude: number, longitude: number): void;

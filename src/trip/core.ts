@@ -24,7 +24,7 @@ import { ErrorTags } from './error-tags';
 import { distanceFromPhone, InFlight, plainText, SubmitListeners } from './flow';
 import { HomeUi } from './home-ui';
 import { nearestLocation, placeableVehicles, sortByDistance, withPushed, withReadiness } from './locations';
-import { nextOnboardingStep } from './onboarding';
+import { type OnboardingFacts, runOnboardingCheck } from './onboarding';
 import type { TripPorts } from './ports';
 import { Topup } from './topup';
 import { type Held, type TripState, tripState } from './trip-state';
@@ -370,8 +370,18 @@ export class KestReservationCore extends TripStateProperties implements TripActi
       component.checkOnboarding();
       return;
     }
+    runOnboardingCheck(this.onboardingFacts(), {
+      navigate: (route) => this.ports.navigate(route),
+      openIdentityGateway: () => this.ports.identityGateway()?.open(),
+      updateOnboarded: () => this.updateOnboarded(),
+      notActive: () => this.message('error.CUSTOMER_NOT_ACTIVE'),
+    });
+  }
+
+  /** What the onboarding rules decide on, as the controller holds it now. */
+  onboardingFacts(): OnboardingFacts {
     const s = this.state;
-    const step = nextOnboardingStep({
+    return {
       customer: s.get('customer'),
       activePayment: s.get('activePayment'),
       documents: s.get('documents'),
@@ -381,14 +391,7 @@ export class KestReservationCore extends TripStateProperties implements TripActi
         return Array.isArray(list) && list.includes(field);
       },
       minYears: this.ports.text('signup.birthDate.minYears'),
-    });
-    if ('identityGateway' in step) {
-      this.ports.identityGateway()?.open();
-      return;
-    }
-    if ('markOnboarded' in step && step.markOnboarded) this.updateOnboarded();
-    if ('notActive' in step && step.notActive) this.message('error.CUSTOMER_NOT_ACTIVE');
-    this.ports.navigate(step.route);
+    };
   }
 
   /** Tells the backend the customer has completed onboarding; the reply is the new record. */

@@ -105,3 +105,25 @@ export function nextOnboardingStep(facts: OnboardingFacts): OnboardingStep {
   if (isPaymentStepNeeded(activePayment)) return { route: '/add-payment' };
   return { route: '/home', markOnboarded: true };
 }
+
+/** What an onboarding check does with the step it found. */
+export interface OnboardingActions {
+  navigate(route: string): void;
+  /** the identity gateway dialog; the page stays */
+  openIdentityGateway(): void;
+  updateOnboarded(): void;
+  /** tells the customer the account is not active */
+  notActive(): void;
+}
+
+/** Finds the next step and takes it: a page, the identity gateway, or home (onboarded or not). */
+export function runOnboardingCheck(facts: OnboardingFacts, actions: OnboardingActions): void {
+  const step = nextOnboardingStep(facts);
+  if ('identityGateway' in step) {
+    actions.openIdentityGateway();
+    return;
+  }
+  if ('markOnboarded' in step && step.markOnboarded) actions.updateOnboarded();
+  if ('notActive' in step && step.notActive) actions.notActive();
+  actions.navigate(step.route);
+}

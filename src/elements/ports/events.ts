@@ -2,6 +2,7 @@
 // that a listener gets the payload's type and a misspelt name fails the type check. Their names
 // are the app's own (`submited` and `waring-click` are spelt so on purpose).
 import type { GeoErrorDetail } from '../../foundation/position-tracking';
+import type { AddressRecord } from '../../platform/places/types';
 import type { PositionFix } from '../../platform/position';
 import type { Asset } from '../../records';
 import type { PageDamageMark } from '../kest-components/damage-report/damage-rules';
@@ -163,8 +164,17 @@ export class FieldUpdateEvent extends CustomEvent<Date | undefined> {
   }
 }
 
+/** The customer picked a suggested address; `detail` holds its parts. */
+export class AddressChangeEvent extends CustomEvent<AddressRecord> {
+  static readonly type = 'address-change';
+  constructor(record: AddressRecord) {
+    super(AddressChangeEvent.type, { ...crossing, detail: record });
+  }
+}
+
 declare global {
   interface HTMLElementEventMap {
+    'address-change': AddressChangeEvent;
     submited: SubmitedEvent<unknown>;
     closed: ClosedEvent;
     'btn-click': ButtonClickEvent;
