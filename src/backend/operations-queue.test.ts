@@ -314,6 +314,11 @@ describe('the offline queue against the backend', () => {
         { timeout: 10000 },
       );
       await vi.waitFor(() => expect(refusedUploads()).toHaveLength(3 * (pass + 1)), { timeout: 10000 });
+      // the store answered; the queue learns it a moment later, and a photo still on its way is
+      // never sent beside itself
+      await vi.waitFor(() =>
+        expect((sync as unknown as { uploading: Map<string, number> }).uploading.size).toBe(0),
+      );
       if (pass < passes) laterPass();
     }
     await settle();
