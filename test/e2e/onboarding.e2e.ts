@@ -191,7 +191,7 @@ test.describe('onboarding', () => {
     await poll(() => sim.world.accountByLogin(email)!.customer.onboarded, { timeout: 15_000 }).toBe(true);
     // onboarded, the new customer is shown the tutorial once on the way home
     await poll(() => shellRoute(page), { timeout: 15_000 }).toBe('tutorial');
-    await page.locator('kest-page-tutorial kest-app-toolbar #close').click();
+    await page.locator('kest-page-tutorial #close').click();
     await poll(() => shellRoute(page)).toBe('home');
     await poll(() => page.evaluate(() => (window as any).ksrCore.state.get('customer')?.onboarded)).toBe(
       true,
