@@ -19,11 +19,15 @@ const CAR = 'car-ruh-2';
 const panel = 'kest-page-home kest-selected-vehicle-old';
 
 let sim: Sim;
+// Trip codes start afresh with every world: a journey must find only its own photos, not those an
+// earlier journey of this worker (of any file) left under the same trip code.
 test.beforeEach(({ sim: s }) => {
   sim = s;
+  forgetTripPhotos();
 });
-// Trip codes start afresh with every world: the next journey of this worker must not find these photos.
-test.afterEach(() => {
+test.afterEach(() => forgetTripPhotos());
+
+function forgetTripPhotos() {
   const dir = join(sim.storeDirectory, 'end-trip-photos');
   let files: string[] = [];
   try {
@@ -32,7 +36,7 @@ test.afterEach(() => {
     return;
   }
   for (const f of files) if (/(^|\/)R-/.test(f)) rmSync(join(dir, f), { force: true, recursive: true });
-});
+}
 
 async function signedIn(page: Page, photos = true) {
   sim.control.setRemoteConfig('2.5', configs(photos));
