@@ -138,14 +138,9 @@ export function appTripPorts(own: Partial<TripPorts> = {}): TripPorts {
             onOnline: (listener) => window.addEventListener('online', listener),
           },
     shell: () => handles.shell,
-<<<<<<< HEAD
     bluetooth: () => appBluetooth((path) => (own.navigate ?? (() => {}))(path)),
-    onboarding: () => undefined,
-=======
-    bluetooth: () => bluetooth((path) => (own.navigate ?? (() => {}))(path)),
     // until its module has come, the controller routes by the same rules itself
     onboarding: () => placedElement<OnboardElement>('kest-onboard', 'checkOnboarding'),
->>>>>>> step-q
     dialogs: {
       pin: () => dialog('kest-modal-pin', 'getPin'),
       tamm: () => dialog('kest-modal-tamm', 'open'),
