@@ -132,6 +132,8 @@ export class KestBleVek {
     try {
       this.validateBt(
         () =>
+          // a command already timed out sends nothing more
+          !reported &&
           this.handshake(() =>
             setTimeout(() => {
               if (reported) return;
