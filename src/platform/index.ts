@@ -96,3 +96,20 @@ export function getPlaces(
 ): Promise<import('./places/types').PlacesService | undefined> {
   return import('./places/index').then((m) => m.loadPlaces({ mapKey, kind: installed }));
 }
+
+/**
+ * The phone's Bluetooth LE central, loaded with the Bluetooth controller: Web Bluetooth in a
+ * browser that has it, the simulated central on the simulated phone. Undefined without one.
+ */
+export async function loadBleCentral(): Promise<import('./ble-central').BleCentral | undefined> {
+  const { getBleCentral: current, useBleCentral: use } = await import('./ble-central');
+  if (current()) return current();
+  if (installed === 'browser') {
+    const { WebBluetoothCentral } = await import('./ble-central-web');
+    if (WebBluetoothCentral.available()) use(new WebBluetoothCentral());
+  } else {
+    const { SimBleCentral } = await import('./ble-central-sim');
+    use(new SimBleCentral());
+  }
+  return current();
+}

@@ -6,9 +6,13 @@ import ar from '../../../public/i18n/ar-SA.json';
 import en from '../../../public/i18n/en-GB.json';
 import { type OtaScript, VirtualVehicles } from '../../../sim/virtual-vehicle';
 import { type Reservation as SimReservation, World } from '../../../sim/world';
+import { VEK_DRIVER_CLASS } from '../../foundation/fields';
+import { SimBox } from '../../platform/ble-central-box';
+import { SimBleCentral } from '../../platform/ble-central-sim';
 import { type SimSdkTransport, SimVirtualKeyPlugin, VirtualKeyBridge } from '../../platform/virtual-key-sdk';
 import type { Asset, Reservation } from '../../records';
 import { KestBleOtakeys } from '../otakeys';
+import { KestBleVek } from '../vek/kest-ble-vek';
 import { KestBleControl, PROVIDER_WITHOUT_BLE, VEK_NOT_AVAILABLE } from './kest-ble-control';
 import type { BleControlField, BleControlFields, BleControlStore, OtaDriver } from './ports';
 
@@ -535,5 +539,84 @@ describe('texts', () => {
     }
     const inBoth = (file: Record<string, string>) => Object.keys(file).filter((k) => k.startsWith('ble.'));
     expect(inBoth(arabic).sort()).toEqual(inBoth(english).sort());
+  });
+});
+
+describe('box vehicles', () => {
+  const BOX_MAC = 'C4A2F1093E5B';
+  const BOX_KEY = 'Q7vK2mXp9LrT4wZe';
+
+  function boxRig() {
+    const central = new SimBleCentral();
+    const box = new SimBox(BOX_MAC, BOX_KEY);
+    central.add(box);
+    const vek = new KestBleVek({
+      central: () => central,
+      platform: () => 'Android',
+      keys: {
+        keyService: { getBluetoothKey: () => {} },
+        phoneId: () => PHONE,
+        storedRecord: () => undefined,
+      },
+      console: () => {},
+    });
+    fields.selectedCar = {
+      carToken: 'car-ruh-6',
+      providerName: 'VEK',
+      deviceDriverClass: VEK_DRIVER_CLASS,
+      licensePlate: 'DRS 1042',
+    } as Asset;
+    fields.bleObject = { BLEMAC: BOX_MAC, BTAESKey: BOX_KEY };
+    const boxControl = new KestBleControl({
+      store,
+      driver,
+      boxDriver: vek,
+      core: () => undefined,
+      sync: () => undefined,
+      say: () => {},
+      progress: () => undefined,
+      text: (key) => key,
+      navigate: () => {},
+      console: (line) => consoleLines.push(line),
+    });
+    return { central, box, vek, boxControl };
+  }
+
+  it('a disconnect goes to the box driver with the trip’s key state and plate', async () => {
+    const t = boxRig();
+    Object.assign(t.vek, {
+      currentTrip: { licensePlate: 'DRS 1042' },
+      currentCarPlate: 'DRS 1042',
+      bleObject: fields.bleObject,
+    });
+    t.vek.refreshDeviceInfo();
+    await run(2000);
+    expect(await t.central.isConnected(t.box.id)).toBe(true);
+    t.vek.currentCarPlate = undefined;
+    t.boxControl.command('disconnect');
+    await run(1000);
+    expect(await t.central.isConnected(t.box.id)).toBe(false);
+    expect(t.vek.currentCarPlate).toBe('DRS 1042');
+    expect(t.boxControl.bleConnectionLocked).toBe(false);
+    expect(vehicleCalls('disconnect')).toEqual([]);
+  });
+
+  it('a box link that cannot be made stops the status loop', async () => {
+    const t = boxRig();
+    t.central.failConnect.add(t.box.id);
+    t.boxControl.startLoopGetDeviceInfo();
+    await run(1500);
+    expect(t.boxControl.loopIntervalId).toBeDefined();
+    Object.assign(t.vek, {
+      currentTrip: { licensePlate: 'DRS 1042' },
+      currentCarPlate: 'DRS 1042',
+      bleObject: fields.bleObject,
+    });
+    t.vek.openDoors(
+      () => {},
+      () => {},
+    );
+    await run(1000);
+    expect(t.boxControl.loopIntervalId).toBeUndefined();
   });
 });

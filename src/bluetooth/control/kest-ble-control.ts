@@ -4,9 +4,11 @@
 // each failure, reads the vehicle every 10 s and turns what it reads into trip state: park and
 // resume events through the offline queue, the position and the ignition.
 
+import { isVek } from '../../foundation/fields';
 import type { LateSuccess, VehicleData } from '../../platform/virtual-key-sdk';
 import type { Asset, Reservation } from '../../records';
 import { lateSuccessTexts, type OtaKeysErrorCode, otaKeysErrorTexts } from '../otakeys';
+import type { CurrentTrip } from '../vek/key-record';
 import type { BleControlPorts } from './ports';
 
 export type BleCommand =
@@ -86,8 +88,12 @@ export class KestBleControl {
   /** the park state last queued per reservation, for a server record that comes without it */
   private parked: { code: string; parkOn: boolean } | undefined;
 
+  /** the box path's trip record, shared with the box driver; no part of the app fills it yet */
+  currentTrip: CurrentTrip | undefined;
+
   constructor(private readonly ports: BleControlPorts) {
     ports.driver.onLateSuccess((late) => this.lateSuccess(late));
+    ports.boxDriver?.onDisconnected(() => this._vekDisconnect());
   }
 
   private get store() {
@@ -393,8 +399,11 @@ export class KestBleControl {
     }
   }
 
-  disconnect(run: number): void {
-    if (this.isOta(this.selectedCar)) {
+  disconnect(run: number, done?: () => void): void {
+    const car = this.selectedCar;
+    if (isVek(car)) {
+      this.bindBoxDriver()?.disconnect(done);
+    } else if (this.isOta(car)) {
       this.sqsBtLog('disconnect');
       this.bindDriver().disconnect();
     }
@@ -561,6 +570,22 @@ export class KestBleControl {
     if (provider === 'VEK') this.console(VEK_NOT_AVAILABLE);
     else this.console(PROVIDER_WITHOUT_BLE);
     return false;
+  }
+
+  /** The box driver lost its link: the status loop has nothing to read. */
+  _vekDisconnect(): void {
+    this.stopLoopGetDeviceInfo();
+  }
+
+  private bindBoxDriver() {
+    const box = this.ports.boxDriver;
+    if (!box) return undefined;
+    // the key state is shared: a record the driver installs is the trip engine's too
+    const record = this.store.get('bleObject') ?? undefined;
+    if (box.bleObject !== record) box.bleObject = record;
+    box.currentTrip = this.currentTrip;
+    box.currentCarPlate = this.selectedCar?.licensePlate;
+    return box;
   }
 
   private bindDriver() {

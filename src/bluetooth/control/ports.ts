@@ -2,6 +2,7 @@
 import type { LateSuccess, VehicleData } from '../../platform/virtual-key-sdk';
 import type { Asset, BleObject, Reservation } from '../../records';
 import type { OtaCompletion } from '../otakeys';
+import type { CurrentTrip } from '../vek/key-record';
 
 /** The shared trip records the controller reads and writes (the trip engine's store). */
 export interface BleControlFields {
@@ -35,6 +36,16 @@ export interface OtaDriver {
   onLateSuccess(listener: (late: LateSuccess) => void): () => void;
 }
 
+/** The telematics-box driver as the controller holds it: only its disconnect is called. */
+export interface BoxDriver {
+  bleObject: BleObject | undefined;
+  currentTrip: CurrentTrip | undefined;
+  currentCarPlate: string | undefined;
+  disconnect(done?: () => void): void;
+  /** 'disconnected': the link to the box cannot be made or has failed */
+  onDisconnected(listener: () => void): () => void;
+}
+
 /** The Bluetooth progress dialog: a blocking wait notice. */
 export interface BleProgressDialog {
   open(header: string, message: string): void;
@@ -44,6 +55,8 @@ export interface BleProgressDialog {
 export interface BleControlPorts {
   store: BleControlStore;
   driver: OtaDriver;
+  /** the telematics-box driver, when the app has one */
+  boxDriver?: BoxDriver;
   /** the trip controller (`ksrCore`) */
   core():
     | { bleUpdateReservation(reservation: Reservation, car: Asset): void; createVirtualKey(): void }
