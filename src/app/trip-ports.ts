@@ -158,7 +158,7 @@ export function appTripPorts(own: Partial<TripPorts> = {}): TripPorts {
     sync: () => handles.ksrSync,
     qrPage: () => handles.pageQrCode,
     // Known once the code page has been made; until then the QR button leads to the code page.
-    hasBarcodeScanner: () => handles.pageQrCode?.hasScanner?.() === true,
+    hasBarcodeScanner: () => handles.pageQrCode?.hasScanner() === true,
     unwantedZone: () => unwantedZoneDialog(),
     endTrip: appEndTripPorts(),
     connectLoader: () => connectLoaderDialog(),

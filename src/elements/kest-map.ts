@@ -15,6 +15,7 @@ import type {
   MapView,
   MarkerLayer,
 } from '../platform/map/types';
+import type { Asset } from '../records';
 import { tripState } from '../trip/trip-state';
 import {
   type DrawnVehicle,
@@ -241,7 +242,7 @@ export class KestMap extends LitElement {
   }
 
   /** The vehicles drawn now, in no particular order (for tests). */
-  get displayedCars(): any[] {
+  get displayedCars(): Asset[] {
     return [...this.drawnCars.values()].map((d) => d.record);
   }
 
@@ -460,7 +461,7 @@ export class KestMap extends LitElement {
   protected updated(changed: PropertyValues<this>): void {
     for (const prop of NOTIFY) {
       if (changed.has(prop as keyof KestMap))
-        this.dispatchEvent(new ChangedEvent(eventName(prop), (this as any)[prop]));
+        this.dispatchEvent(new ChangedEvent(eventName(prop), this[prop]));
     }
     this.writingStore = true;
     try {

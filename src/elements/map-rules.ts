@@ -2,6 +2,7 @@
 // drawn at all, zone polygons, the walking route's two ends and the zoom rule.
 import { distanceInKm } from '../foundation/geo';
 import type { LatLng, VehiclePoint } from '../platform/map/types';
+import type { Asset } from '../records';
 
 interface IconSet {
   default: string;
@@ -108,7 +109,7 @@ export function deepCopy<T>(value: T): T {
 }
 
 /** A vehicle marker's accessible name: make, model and plate. */
-export function markerTitle(car: any): string {
+export function markerTitle(car: Asset | null | undefined): string {
   return [car?.make, car?.model, car?.licensePlate]
     .filter((p) => (typeof p === 'string' && p) || typeof p === 'number')
     .join(' ');
@@ -116,7 +117,7 @@ export function markerTitle(car: any): string {
 
 export interface DrawnVehicle {
   /** The record as last drawn (the trip controller's own). */
-  record: any;
+  record: Asset;
   /** What its marker shows now. */
   point: VehiclePoint;
 }

@@ -41,7 +41,7 @@ export interface Handles {
   /** the card provider's form; read by the phone's scripts and the journeys only */
   stripePage: HTMLElement & { readonly seti: string; readonly processing: boolean };
   mDebug: HTMLElement;
-  pageQrCode: any;
+  pageQrCode: HTMLElement & { qrScan(): void; hasScanner(): boolean };
   /** the billing page; nothing reads it */
   pageBilling: HTMLElement;
   kestApp: PagesHost & { closeDrawer(): void; checkGpsLastUpdate(seconds: number): boolean; logout(): void };

@@ -90,14 +90,22 @@ class LeafletMarker implements MapMarker {
  * transform, which gives every one of them a compositing layer of its own: with thousands of
  * vehicles, any one moving then costs the page a frame of work over all of them.
  */
+/** The marker's own members that placing it touches (not in Leaflet's published types). */
+type PlacedMarker = L.Marker & {
+  _icon?: HTMLElement & { _leaflet_pos?: L.Point };
+  _shadow?: HTMLElement & { _leaflet_pos?: L.Point };
+  _zIndex: number;
+  _resetZIndex(): void;
+};
+
 const FlatMarker = L.Marker.extend({
-  _setPos(this: any, pos: L.Point) {
-    for (const el of [this._icon, this._shadow] as (HTMLElement & { _leaflet_pos?: L.Point })[]) {
+  _setPos(this: PlacedMarker, pos: L.Point) {
+    for (const el of [this._icon, this._shadow]) {
       if (!el) continue;
       el._leaflet_pos = pos;
       el.style.transform = `translate(${pos.x}px, ${pos.y}px)`;
     }
-    this._zIndex = pos.y + this.options.zIndexOffset;
+    this._zIndex = pos.y + (this.options.zIndexOffset ?? 0);
     this._resetZIndex();
   },
 }) as unknown as new (
