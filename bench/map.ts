@@ -3,41 +3,16 @@
 // medians; goal at most 1.3x). Then a busy map: 100 vehicle updates a second, each a new list
 // with one vehicle moved as the trip controller makes it, and the frames a second the page keeps
 // (goal at least 30), beside the same page without updates.
-import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium } from 'playwright-core';
-import { createServer as createViteServer } from 'vite';
-import { findChromium } from '../test/e2e/chromium.ts';
+import { withSourcePage } from './source-page.ts';
 
-const REPO = resolve(import.meta.dirname, '..');
 const SIZES = [1000, 5000];
 const RUNS = 21;
 const BUSY_VEHICLES = [1000, 5000];
 const BUSY_SECONDS = 3;
 
 export async function runMapBench(): Promise<void> {
-  const vite = await createViteServer({
-    configFile: resolve(REPO, 'vite.config.ts'),
-    root: REPO,
-    logLevel: 'error',
-    appType: 'custom',
-    server: { port: 0, host: '127.0.0.1', hmr: false },
-  });
-  await vite.listen();
-  const address = vite.httpServer!.address() as { port: number };
-  const origin = `http://127.0.0.1:${address.port}`;
-  const browser = await chromium.launch({ executablePath: findChromium() });
-  try {
-    const page = await browser.newPage({ viewport: { width: 360, height: 740 } });
-    // tsx keeps function names with a helper that the page does not have.
-    await page.addInitScript('globalThis.__name = (fn) => fn;');
-    await page.route(`${origin}/__bench`, (r) =>
-      r.fulfill({
-        contentType: 'text/html',
-        body: '<!doctype html><html><body style="margin:0"></body></html>',
-      }),
-    );
-    await page.goto(`${origin}/__bench`);
+  await withSourcePage({ width: 360, height: 740 }, async (page) => {
     const results = await page.evaluate(
       async ({ sizes, runs, busyVehicles, busySeconds }) => {
         const { setRemoteConfigs } = await import('/src/foundation/remote-state.ts' as string);
@@ -227,10 +202,7 @@ export async function runMapBench(): Promise<void> {
         `busy map, ${b.n} vehicles, ${b.rate.toFixed(0)} vehicle updates a second: map view ${b.ours.toFixed(0)} frames a second (goal ≥ 30), plain Leaflet moving the same markers ${b.plain.toFixed(0)}; ratio ${(b.ours / b.plain).toFixed(2)}`,
       );
     }
-  } finally {
-    await browser.close();
-    await vite.close();
-  }
+  });
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await runMapBench();

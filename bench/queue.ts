@@ -3,12 +3,8 @@
 // IndexedDB write of one such item in the same run; interleaved runs, medians. Also how filling
 // the queue and refusing a whole batch grow with its size. The goal: a queued event at 10,000
 // items within 1.5x of one at 10.
-import { resolve } from 'node:path';
-import { chromium } from 'playwright-core';
-import { createServer as createViteServer } from 'vite';
-import { findChromium } from '../test/e2e/chromium.ts';
+import { withSourcePage } from './source-page.ts';
 
-const REPO = resolve(import.meta.dirname, '..');
 const RUNS = 41;
 
 interface Figures {
@@ -20,25 +16,7 @@ interface Figures {
 }
 
 export async function runQueueBench(): Promise<void> {
-  const vite = await createViteServer({
-    configFile: resolve(REPO, 'vite.config.ts'),
-    root: REPO,
-    logLevel: 'error',
-    appType: 'custom',
-    server: { port: 0, host: '127.0.0.1', hmr: false },
-  });
-  await vite.listen();
-  const address = vite.httpServer!.address() as { port: number };
-  const origin = `http://127.0.0.1:${address.port}`;
-  const browser = await chromium.launch({ executablePath: findChromium() });
-  try {
-    const page = await browser.newPage();
-    // tsx keeps function names with a helper that the page does not have.
-    await page.addInitScript('globalThis.__name = (fn) => fn;');
-    await page.route(`${origin}/__bench`, (r) =>
-      r.fulfill({ contentType: 'text/html', body: '<!doctype html><html><body></body></html>' }),
-    );
-    await page.goto(`${origin}/__bench`);
+  await withSourcePage(undefined, async (page) => {
     const f: Figures = await page.evaluate(
       async ({ runs }) => {
         const { IndexedDbDurableStore } = await import('/src/platform/durable-store.ts' as string);
@@ -167,8 +145,5 @@ export async function runQueueBench(): Promise<void> {
         `a refused batch of 1,000 ${ms(f.refuse[1000])}, of 10,000 ${ms(f.refuse[10000])}: ` +
         `ratio ${x(f.refuse[10000] / f.refuse[1000])} (linear: 10x)`,
     );
-  } finally {
-    await browser.close();
-    await vite.close();
-  }
+  });
 }

@@ -2,38 +2,13 @@
 // in view, against the same rows as plain mark-up (the same row template, every row drawn).
 // Interleaved runs, medians: the time from handing over the list to the first frame that shows
 // it, and a scroll to the end. Goal: the page's list no slower than the plain one (ratio <= 1).
-import { resolve } from 'node:path';
-import { chromium } from 'playwright-core';
-import { createServer as createViteServer } from 'vite';
-import { findChromium } from '../test/e2e/chromium.ts';
+import { withSourcePage } from './source-page.ts';
 
-const REPO = resolve(import.meta.dirname, '..');
 const ROWS = 1000;
 const RUNS = 15;
 
 export async function runTripsListBench(): Promise<void> {
-  const vite = await createViteServer({
-    configFile: resolve(REPO, 'vite.config.ts'),
-    root: REPO,
-    logLevel: 'error',
-    appType: 'custom',
-    server: { port: 0, host: '127.0.0.1', hmr: false },
-  });
-  await vite.listen();
-  const address = vite.httpServer!.address() as { port: number };
-  const origin = `http://127.0.0.1:${address.port}`;
-  const browser = await chromium.launch({ executablePath: findChromium() });
-  try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    // tsx keeps function names with a helper that the page does not have.
-    await page.addInitScript('globalThis.__name = (fn) => fn;');
-    await page.route(`${origin}/__bench`, (r) =>
-      r.fulfill({
-        contentType: 'text/html',
-        body: '<!doctype html><html><body style="margin:0"></body></html>',
-      }),
-    );
-    await page.goto(`${origin}/__bench`);
+  await withSourcePage({ width: 390, height: 844 }, async (page) => {
     const result = await page.evaluate(
       async ({ rows, runs }) => {
         await import('/src/elements/page/kest-page-trips.ts' as string);
@@ -140,10 +115,7 @@ export async function runTripsListBench(): Promise<void> {
       `trips list, scroll to the last trip: ${result.own.scroll.toFixed(1)} ms against ${result.plain.scroll.toFixed(1)} ms: ` +
         `ratio ${(result.own.scroll / result.plain.scroll).toFixed(2)}`,
     );
-  } finally {
-    await browser.close();
-    await vite.close();
-  }
+  });
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await runTripsListBench();

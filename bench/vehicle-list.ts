@@ -3,38 +3,14 @@
 // Measured, interleaved, medians: the list shown (rows on screen after the vehicles arrive), a
 // search typed (rows again after the text changes), and scrolling from top to bottom in
 // a steady fling (time between frames, and frames that took too long).
-import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium } from 'playwright-core';
-import { createServer as createViteServer } from 'vite';
-import { findChromium } from '../test/e2e/chromium.ts';
+import { withSourcePage } from './source-page.ts';
 
-const REPO = resolve(import.meta.dirname, '..');
 const VEHICLES = 1000;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 
 export async function runVehicleListBench(): Promise<void> {
-  const vite = await createViteServer({
-    configFile: resolve(REPO, 'vite.config.ts'),
-    root: REPO,
-    logLevel: 'error',
-    appType: 'custom',
-    server: { port: 0, host: '127.0.0.1', hmr: false },
-  });
-  await vite.listen();
-  const address = vite.httpServer!.address() as { port: number };
-  const origin = `http://127.0.0.1:${address.port}`;
-  const browser = await chromium.launch({ executablePath: findChromium() });
-  try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    await page.addInitScript('globalThis.__name = (fn) => fn;');
-    await page.route(`${origin}/__bench`, (r) =>
-      r.fulfill({
-        contentType: 'text/html',
-        body: '<!doctype html><html><body style="margin:0"></body></html>',
-      }),
-    );
-    await page.goto(`${origin}/__bench`);
+  await withSourcePage({ width: 390, height: 844 }, async (page) => {
     const r = await page.evaluate(
       async ({ n, runs }) => {
         const { tripState } = await import('/src/trip/trip-state.ts' as string);
@@ -175,10 +151,7 @@ export async function runVehicleListBench(): Promise<void> {
     console.log(
       `vehicle list: ${r.drawn} row elements drawn for ${VEHICLES} vehicles (plain mark-up: ${VEHICLES})`,
     );
-  } finally {
-    await browser.close();
-    await vite.close();
-  }
+  });
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await runVehicleListBench();
